@@ -1,0 +1,17 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseUrl = () => inject('baseUrl');
+
+/** Opens the app at a route and waits until its screen is up. */
+export async function openApp(context: BrowserContext, route = ''): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/${route ? `#${route}` : ''}`);
+  return page;
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: baseUrl(), viewport: { width: 400, height: 800 } });
+}
+
+export const loginForm = (page: Page) => page.getByPlaceholder('LOGIN ID');

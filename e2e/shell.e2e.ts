@@ -1,0 +1,77 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, loginForm, newContext, openApp } from './app';
+import { launchChromium } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('app shell', () => {
+  it('opens on the login screen under the title "ZOR GP Project"', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await loginForm(page).waitFor();
+    expect(await page.title()).toBe('ZOR GP Project');
+    expect(await page.getByAltText('ZOR Logo').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('shows the login screen for a route not in the table', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context, '/no-such-screen');
+    await loginForm(page).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+    await context.close();
+  });
+
+  it('ignores the browser back button', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context, '/viewschedule');
+    const title = page.getByRole('heading', { name: 'VIEW SCHEDULE' });
+    await title.waitFor();
+    await page.mouse.click(200, 400);
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await title.isVisible()).toBe(true);
+    expect(page.url()).toContain('#/viewschedule');
+    // The title bar's own arrow is the way back (here nothing precedes this screen).
+    await context.close();
+  });
+
+  it('signs out after more than 60 minutes without a screen change, not after 59', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${baseUrl()}/#/submittimesheet`);
+    const title = page.getByRole('heading', { name: 'SUBMIT TIMESHEET' });
+    await title.waitFor();
+    await page.clock.runFor(59 * 60_000);
+    expect(await title.isVisible()).toBe(true);
+    await page.clock.runFor(2 * 60_000);
+    await loginForm(page).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+    await context.close();
+  });
+
+  it('opens with no signal after one online visit', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await loginForm(page).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Wait until the worker controls the page, so every asset it needs is cached.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await loginForm(page).waitFor();
+    expect(await page.title()).toBe('ZOR GP Project');
+    await context.close();
+  });
+});

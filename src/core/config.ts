@@ -1,0 +1,52 @@
+import type { FetchFn } from '../platform/http/contract';
+
+export interface RuntimeConfig {
+  /** The server's scheme and host; empty means the page's own origin. */
+  serverOrigin: string;
+  /** Shows the device simulator panel and uses the simulated phone services. */
+  deviceSimulator: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** Checks a loaded config; in a production build a non-loopback server must be reached over https. */
+export function validateConfig(raw: unknown, production: boolean): RuntimeConfig {
+  const obj = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const origin = typeof obj.serverOrigin === 'string' ? obj.serverOrigin.trim().replace(/\/+$/, '') : '';
+  if (origin !== '') {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new ConfigError(`The server address "${origin}" in app-config.json is not a valid address.`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new ConfigError(`The server address "${origin}" must begin with https://.`);
+    }
+    if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+      throw new ConfigError(`The server address "${origin}" is not encrypted (http). Passwords would travel in the clear; use https.`);
+    }
+  }
+  return { serverOrigin: origin, deviceSimulator: obj.deviceSimulator === true };
+}
+
+/** Checks the page's own origin when no server address is set. */
+export function validatePageOrigin(pageOrigin: string, production: boolean): void {
+  const url = new URL(pageOrigin);
+  if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+    throw new ConfigError(`This application is served without encryption (http) from ${url.host}. Passwords would travel in the clear; serve it over https.`);
+  }
+}
+
+export async function loadConfig(fetchFn: FetchFn, production: boolean): Promise<RuntimeConfig> {
+  let raw: unknown = {};
+  try {
+    const answer = await fetchFn('app-config.json', { cache: 'no-store' });
+    if (answer.ok) raw = await answer.json();
+  } catch {
+    // No settings file: the page's own origin serves the API.
+  }
+  return validateConfig(raw, production);
+}

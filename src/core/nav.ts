@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { AddressBar } from '../platform/backkey/contract';
+import { resolveRoute, type RouteEntry } from './routes';
+
+export interface Screen {
+  entry: RouteEntry;
+  /** Grows with every visit, so a screen shown again is built afresh. */
+  visit: number;
+}
+
+/**
+ * The one screen area: which route shows, and the history that the title bar's back arrow walks.
+ * The browser's own history is not used for this (see the back-key service).
+ */
+export class Nav {
+  readonly screen: Screen;
+  private history: string[] = [];
+  private listeners: Array<(entry: RouteEntry) => void> = [];
+
+  constructor(private address: AddressBar) {
+    this.screen = reactive({ entry: resolveRoute('/'), visit: 0 }) as Screen;
+  }
+
+  get path(): string {
+    return this.screen.entry.path;
+  }
+
+  /** Runs at the start of every screen change, before the new screen shows. */
+  onChange(listener: (entry: RouteEntry) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Opens the screen of the current address (unknown or empty: the login screen). */
+  start(): void {
+    this.show(resolveRoute(this.address.read()), 'push');
+  }
+
+  go(route: string, options: { replace?: boolean } = {}): void {
+    this.show(resolveRoute(route), options.replace ? 'replace' : 'push');
+  }
+
+  back(): void {
+    if (this.history.length < 2) return;
+    this.history.pop();
+    const previous = this.history[this.history.length - 1] as string;
+    this.show(resolveRoute(previous), 'none');
+  }
+
+  /** Opens the current screen afresh. */
+  reload(): void {
+    this.show(this.screen.entry, 'none');
+  }
+
+  private show(entry: RouteEntry, step: 'push' | 'replace' | 'none'): void {
+    for (const listener of this.listeners) listener(entry);
+    if (step === 'push') this.history.push(entry.path);
+    else if (step === 'replace') this.history[Math.max(0, this.history.length - 1)] = entry.path;
+    this.address.write(entry.path);
+    this.screen.entry = entry;
+    this.screen.visit += 1;
+  }
+}

@@ -1,0 +1,51 @@
+import type { AddressBar } from '../platform/backkey/contract';
+import type { Clock } from '../platform/clock/contract';
+import { createMissingTables, type SqlDatabase } from '../storage/db';
+import { PersistentStore, SessionStore, type StorageBackend } from '../storage/stores';
+import type { AppContext, PlatformServices } from './app';
+import type { RuntimeConfig } from './config';
+import { IdleWatch } from './idle';
+import { Nav } from './nav';
+import { Ui } from './ui';
+
+export interface AppParts {
+  config: RuntimeConfig;
+  clock: Clock;
+  db: SqlDatabase;
+  storage: StorageBackend;
+  address: AddressBar;
+  platform: PlatformServices;
+}
+
+export function createAppContext(parts: AppParts): AppContext {
+  const nav = new Nav(parts.address);
+  const session = new SessionStore();
+  return {
+    config: parts.config,
+    clock: parts.clock,
+    db: parts.db,
+    persistent: new PersistentStore(parts.storage),
+    session,
+    ui: new Ui(),
+    nav,
+    idle: new IdleWatch(parts.clock, nav, session),
+    platform: parts.platform,
+  };
+}
+
+/** What runs as the page loads: the life-long timers, the back key, the first screen. */
+export function startApp(app: AppContext): void {
+  app.idle.start();
+  // The back key never leaves the app or changes the screen; only the title bar's arrow goes back.
+  app.platform.backKey.install(() => undefined);
+  app.nav.start();
+}
+
+/** Once the platform is ready: the schema exists before anything else touches the database. */
+export async function onDeviceReady(app: AppContext): Promise<void> {
+  try {
+    await createMissingTables(app.db);
+  } catch {
+    // The creating transaction then had no effect; readers fail on their own and say so.
+  }
+}

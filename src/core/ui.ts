@@ -1,0 +1,215 @@
+import { reactive, toRaw } from 'vue';
+
+export type AlertKind = 'success' | 'error' | 'warning' | 'info';
+
+export interface AlertDialog {
+  form: 'alert';
+  title: string;
+  text?: string;
+  kind?: AlertKind;
+}
+
+export interface ConfirmDialog {
+  form: 'confirm';
+  title: string;
+  text?: string;
+  kind: AlertKind;
+  confirmButton: string;
+  cancelButton: string;
+  /** Set once confirmed: the dialog stays until the next one replaces it. */
+  confirmed: boolean;
+  answer: (confirmed: boolean) => void;
+}
+
+export interface InputDialog {
+  form: 'input';
+  title: string;
+  placeholder: string;
+  maxLength: number;
+  numeric: boolean;
+  value: string;
+  answer: (value: string | null) => void;
+}
+
+export interface ChoiceDialog {
+  form: 'choice';
+  title: string;
+  message: string;
+  buttons: string[];
+  answer: (button: number) => void;
+}
+
+export interface PlainAlert {
+  form: 'plain';
+  message: string;
+}
+
+export type Dialog = AlertDialog | ConfirmDialog | InputDialog | ChoiceDialog | PlainAlert;
+
+export interface ConfirmOptions {
+  title: string;
+  text?: string;
+  kind?: AlertKind;
+  confirmButton?: string;
+  cancelButton?: string;
+}
+
+export interface InputOptions {
+  title: string;
+  placeholder?: string;
+  maxLength?: number;
+  numeric?: boolean;
+}
+
+/**
+ * Dialogs and the busy indicator. One dialog shows at a time: a new one replaces the one shown,
+ * and a replaced dialog counts as dismissed. No dialog holds up navigation.
+ */
+export class Ui {
+  readonly state: { dialog: Dialog | null; busy: boolean; history: Dialog[] };
+
+  constructor() {
+    this.state = reactive({ dialog: null, busy: false, history: [] }) as Ui['state'];
+  }
+
+  get dialog(): Dialog | null {
+    return this.state.dialog;
+  }
+
+  get busy(): boolean {
+    return this.state.busy;
+  }
+
+  showBusy(): void {
+    this.state.busy = true;
+  }
+
+  hideBusy(): void {
+    this.state.busy = false;
+  }
+
+  /** Title only, or title, text and kind. */
+  alert(title: string, text?: string, kind?: AlertKind): void {
+    const dialog: AlertDialog = { form: 'alert', title };
+    if (text !== undefined) dialog.text = text;
+    if (kind !== undefined) dialog.kind = kind;
+    this.open(dialog);
+  }
+
+  plainAlert(message: string): void {
+    this.open({ form: 'plain', message });
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog: ConfirmDialog = {
+        form: 'confirm',
+        title: options.title,
+        kind: options.kind ?? 'warning',
+        confirmButton: options.confirmButton ?? 'OK',
+        cancelButton: options.cancelButton ?? 'Cancel',
+        confirmed: false,
+        answer: (confirmed) => {
+          if (dialog.confirmed) return;
+          if (confirmed) {
+            dialog.confirmed = true;
+          } else {
+            this.closeIf(dialog);
+          }
+          resolve(confirmed);
+        },
+      };
+      if (options.text !== undefined) dialog.text = options.text;
+      this.open(dialog);
+    });
+  }
+
+  /** Resolves the entered text on OK (the dialog stays until replaced), null on cancel. */
+  input(options: InputOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const dialog: InputDialog = {
+        form: 'input',
+        title: options.title,
+        placeholder: options.placeholder ?? '',
+        maxLength: options.maxLength ?? 524288,
+        numeric: options.numeric ?? false,
+        value: '',
+        answer: (value) => {
+          if (value === null) this.closeIf(dialog);
+          resolve(value);
+        },
+      };
+      this.open(dialog);
+    });
+  }
+
+  /** Resolves the 1-based number of the button pressed, 0 when dismissed. */
+  choice(title: string, message: string, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      let answered = false;
+      const dialog: ChoiceDialog = {
+        form: 'choice',
+        title,
+        message,
+        buttons: buttons.slice(0, 3),
+        answer: (button) => {
+          if (answered) return;
+          answered = true;
+          this.closeIf(dialog);
+          resolve(button);
+        },
+      };
+      this.open(dialog);
+    });
+  }
+
+  /** Closes the dialog shown, as the GP's OK or a tap outside it does. */
+  dismiss(): void {
+    const shown = this.state.dialog;
+    if (!shown) return;
+    this.state.dialog = null;
+    settleDismissed(shown);
+  }
+
+  private open(dialog: Dialog): void {
+    const shown = this.state.dialog;
+    this.state.dialog = dialog;
+    this.state.history.push(dialog);
+    if (shown) settleDismissed(shown);
+  }
+
+  private closeIf(dialog: Dialog): void {
+    // The shown dialog is a reactive proxy of the object the caller made.
+    const shown = this.state.dialog;
+    if (shown && toRaw(shown) === toRaw(dialog)) this.state.dialog = null;
+  }
+}
+
+function settleDismissed(dialog: Dialog): void {
+  switch (dialog.form) {
+    case 'confirm':
+      if (!dialog.confirmed) dialog.answer(false);
+      break;
+    case 'input':
+      dialog.answer(null);
+      break;
+    case 'choice':
+      dialog.answer(0);
+      break;
+    default:
+      break;
+  }
+}
+
+/** The message banner under a form: error style, kept until replaced or the screen is left. */
+export class Banner {
+  text = '';
+
+  show(text: string): void {
+    this.text = text;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}

@@ -1,0 +1,67 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { APP_KEY, type AppContext } from './core/app';
+import { ConfigError, loadConfig, validatePageOrigin } from './core/config';
+import { makeMyRefresh, vldMaxLength, vldMaxLengthSix } from './core/guards';
+import { createAppContext, onDeviceReady, startApp } from './core/startup';
+import { createWebHistory } from './platform/backkey/web';
+import { createWebClock } from './platform/clock/web';
+import { createWebDevice } from './platform/device/web';
+import { createWebFetch } from './platform/http/web';
+import { createWebNetwork } from './platform/network/web';
+import { SimulatedNetwork } from './platform/network/simulated';
+import { registerServiceWorker } from './platform/pwa/web';
+import { DeferredDatabase } from './storage/deferred-db';
+import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
+import { browserStorage } from './storage/stores';
+import { showStartFailure } from './start-failure';
+import './styles.css';
+
+async function main(): Promise<void> {
+  const fetchFn = createWebFetch();
+  const production = import.meta.env.PROD;
+  const config = await loadConfig(fetchFn, production);
+  if (!config.serverOrigin) validatePageOrigin(location.origin, production);
+
+  const webNetwork = createWebNetwork();
+  const history = createWebHistory();
+  const db = new DeferredDatabase();
+  const app: AppContext = createAppContext({
+    config,
+    clock: createWebClock(),
+    db,
+    storage: browserStorage(),
+    address: history.address,
+    platform: {
+      // The demo's network switch sits in front of the browser's own state.
+      network: config.deviceSimulator ? new SimulatedNetwork(null, webNetwork) : webNetwork,
+      device: createWebDevice(),
+      backKey: history.backKey,
+      fetch: fetchFn,
+    },
+  });
+
+  const vue = createApp(App);
+  vue.provide(APP_KEY, app);
+  vue.directive('vld-max-length', vldMaxLength);
+  vue.directive('vld-max-length-six', vldMaxLengthSix);
+  vue.directive('my-refresh', makeMyRefresh(app.nav));
+  startApp(app);
+  vue.mount('#app');
+  registerServiceWorker(app);
+
+  try {
+    db.open(await openBrowserDatabase());
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    db.fail(failure);
+    vue.unmount();
+    showStartFailure(error instanceof DatabaseUnavailable ? error.reason : 'no-durable-storage');
+    return;
+  }
+  await onDeviceReady(app);
+}
+
+main().catch((error: unknown) => {
+  showStartFailure('config', error instanceof ConfigError ? error.message : String(error));
+});

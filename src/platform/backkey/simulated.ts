@@ -1,0 +1,25 @@
+import type { AddressBar, BackKeyService } from './contract';
+
+export class SimulatedBackKey implements BackKeyService {
+  private handler: (() => void) | null = null;
+
+  install(handler: () => void): void {
+    this.handler = handler;
+  }
+
+  press(): void {
+    this.handler?.();
+  }
+}
+
+export class SimulatedAddressBar implements AddressBar {
+  constructor(public route = '/') {}
+
+  read(): string {
+    return this.route;
+  }
+
+  write(route: string): void {
+    this.route = route;
+  }
+}

@@ -1,0 +1,5 @@
+export type PlatformName = 'Android' | 'iOS' | 'browser';
+
+export interface DeviceInfo {
+  platform(): PlatformName;
+}

@@ -1,0 +1,5 @@
+import type { FetchFn } from './contract';
+
+export function createWebFetch(): FetchFn {
+  return (input, init) => window.fetch(input, init);
+}

@@ -1,0 +1,52 @@
+import { TABLES, createTableSql, tableDecl, type TableName } from './schema';
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * The local database. Values are always bound, never joined into SQL. Transactions run one at a
+ * time in the order begun; a failing statement fails its whole transaction.
+ */
+export interface SqlDatabase {
+  /** Rows as records of column name to value; with two columns of one name the later wins. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** A single statement, a transaction of its own. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** All statements or none; resolves the rows each statement returned. */
+  transaction(statements: readonly Statement[]): Promise<Row[][]>;
+}
+
+export const DB_NAME = 'gpMobile.db';
+
+/** Creates the tables that are missing, in one transaction; existing tables are left as they are. */
+export function createMissingTables(db: SqlDatabase): Promise<Row[][]> {
+  return db.transaction(TABLES.map((t) => ({ sql: createTableSql(t) })));
+}
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * One statement that inserts many rows from one JSON parameter: far faster than a statement per
+ * row in the WebAssembly build, and all or nothing like any statement.
+ */
+export function bulkInsert(table: TableName, columns: readonly string[], rows: readonly Record<string, unknown>[]): Statement {
+  const declared = new Set(tableDecl(table).columns.map((col) => col.name));
+  for (const col of columns) {
+    if (!IDENT.test(col) || !declared.has(col)) throw new Error(`${table} has no column ${col}`);
+  }
+  const picks = columns.map((col) => `value ->> '$.${col}'`).join(', ');
+  const data = rows.map((row) => {
+    const out: Record<string, unknown> = {};
+    for (const col of columns) out[col] = row[col] ?? null;
+    return out;
+  });
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`,
+    params: [JSON.stringify(data)],
+  };
+}

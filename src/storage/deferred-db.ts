@@ -1,0 +1,40 @@
+import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+
+/**
+ * Stands in for the database from the first instant: work asked for before the database is open
+ * waits for it, in the order asked, and fails if it never opens.
+ */
+export class DeferredDatabase implements SqlDatabase {
+  private ready: Promise<SqlDatabase>;
+  private resolveReady!: (db: SqlDatabase) => void;
+  private rejectReady!: (error: Error) => void;
+
+  constructor() {
+    this.ready = new Promise((resolve, reject) => {
+      this.resolveReady = resolve;
+      this.rejectReady = reject;
+    });
+    // Nobody may be waiting yet when opening fails; that is not an unhandled error.
+    this.ready.catch(() => undefined);
+  }
+
+  open(db: SqlDatabase): void {
+    this.resolveReady(db);
+  }
+
+  fail(error: Error): void {
+    this.rejectReady(error);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return (await this.ready).query(sql, params);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return (await this.ready).run(sql, params);
+  }
+
+  async transaction(statements: readonly Statement[]): Promise<Row[][]> {
+    return (await this.ready).transaction(statements);
+  }
+}

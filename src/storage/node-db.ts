@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+
+type Bindable = SqlValue | bigint | Buffer;
+
+function bind(params: readonly SqlValue[] | undefined): Bindable[] {
+  return (params ?? []).map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+}
+
+/**
+ * The database for Node (tests, benchmarks, tools) over better-sqlite3. Work runs synchronously at
+ * the call, so transactions finish strictly in the order begun; results arrive asynchronously like
+ * in the browser.
+ */
+export class NodeSqlDatabase implements SqlDatabase {
+  readonly raw: Database.Database;
+
+  constructor(file = ':memory:') {
+    this.raw = new Database(file);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.settle(() => this.exec({ sql, params: params ?? [] }));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.settle(() => ({ changes: this.raw.prepare(sql).run(...bind(params)).changes }));
+  }
+
+  transaction(statements: readonly Statement[]): Promise<Row[][]> {
+    return this.settle(() => this.raw.transaction(() => statements.map((s) => this.exec(s)))());
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+
+  private exec(statement: Statement): Row[] {
+    const prepared = this.raw.prepare(statement.sql);
+    const params = bind(statement.params);
+    if (prepared.reader) return prepared.all(...params) as Row[];
+    prepared.run(...params);
+    return [];
+  }
+
+  private settle<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

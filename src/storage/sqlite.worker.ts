@@ -1,0 +1,62 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DB_NAME, type Row } from './db';
+import type { TxRequest, TxResponse, WorkerStatus } from './worker-protocol';
+
+type Db = {
+  transaction<T>(fn: (db: Db) => T): T;
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
+  changes(): number;
+};
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function open(): Promise<Db> {
+  const sqlite3 = await sqlite3InitModule();
+  // A failed start must not delete the stored pool: the GP's records live there.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  return new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db;
+}
+
+function handle(db: Db, request: TxRequest): TxResponse {
+  try {
+    let changes = 0;
+    const results = db.transaction((tx) =>
+      request.statements.map((s) => {
+        const rows = tx.exec({
+          sql: s.sql,
+          ...(s.params && s.params.length > 0 ? { bind: [...s.params] } : {}),
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        });
+        changes = tx.changes();
+        return rows;
+      }),
+    );
+    return { id: request.id, ok: true, results, changes };
+  } catch (error) {
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+let db: Db | null = null;
+let failure = '';
+const opened = open().then(
+  (value) => {
+    db = value;
+    scope.postMessage({ status: 'ready' } satisfies WorkerStatus);
+  },
+  (error: unknown) => {
+    failure = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ status: 'failed', reason: failure } satisfies WorkerStatus);
+  },
+);
+
+// Every request waits for the open and for all earlier requests: transactions finish in the order begun.
+let queue: Promise<void> = opened;
+scope.onmessage = (event: MessageEvent<TxRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => {
+    scope.postMessage(db ? handle(db, request) : ({ id: request.id, ok: false, error: `database not open: ${failure}` } satisfies TxResponse));
+  });
+};

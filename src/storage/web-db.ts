@@ -1,0 +1,100 @@
+import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+import type { TxRequest, TxResponse, WorkerStatus } from './worker-protocol';
+
+export type OpenFailure = 'open-elsewhere' | 'no-durable-storage';
+
+export class DatabaseUnavailable extends Error {
+  constructor(
+    readonly reason: OpenFailure,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+const LOCK_NAME = 'zor-gp-mobile-database';
+
+/** Holds the database lock for the life of the page; false when another tab holds it. */
+function takeLock(): Promise<boolean> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // Never settles while we own the database: the lock is released when the page goes.
+      return lock ? new Promise<void>(() => undefined) : undefined;
+    });
+  });
+}
+
+/** The database in its own worker. One message carries one whole transaction. */
+class WorkerSqlDatabase implements SqlDatabase {
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (r: { results: Row[][]; changes: number }) => void; reject: (e: Error) => void }>();
+
+  constructor(private worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<TxResponse | WorkerStatus>) => {
+      const data = event.data;
+      if (!('id' in data)) return;
+      const waiter = this.pending.get(data.id);
+      if (!waiter) return;
+      this.pending.delete(data.id);
+      if (data.ok) waiter.resolve({ results: data.results, changes: data.changes });
+      else waiter.reject(new Error(data.error));
+    });
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    const { results } = await this.send([{ sql, params: params ?? [] }]);
+    return results[0] ?? [];
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    const { changes } = await this.send([{ sql, params: params ?? [] }]);
+    return { changes };
+  }
+
+  async transaction(statements: readonly Statement[]): Promise<Row[][]> {
+    return (await this.send(statements)).results;
+  }
+
+  private send(statements: readonly Statement[]): Promise<{ results: Row[][]; changes: number }> {
+    const id = this.nextId++;
+    const request: TxRequest = { id, statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(request);
+    });
+  }
+}
+
+/**
+ * Opens gpMobile.db in durable browser storage, or fails closed: never a silent in-memory
+ * database that would lose the GP's records.
+ */
+export async function openBrowserDatabase(): Promise<SqlDatabase> {
+  if (!navigator.storage?.getDirectory) {
+    throw new DatabaseUnavailable('no-durable-storage', 'this browser offers no private file storage');
+  }
+  if (!(await takeLock())) {
+    throw new DatabaseUnavailable('open-elsewhere', 'another tab holds the database');
+  }
+  // Best effort: asks the browser not to evict our storage under pressure.
+  void navigator.storage.persist?.().catch(() => false);
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const status = await new Promise<WorkerStatus>((resolve) => {
+    const onMessage = (event: MessageEvent<WorkerStatus | TxResponse>) => {
+      if ('status' in event.data) {
+        worker.removeEventListener('message', onMessage);
+        resolve(event.data);
+      }
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', (event) => resolve({ status: 'failed', reason: event.message || 'worker failed to start' }));
+  });
+  if (status.status === 'failed') {
+    worker.terminate();
+    throw new DatabaseUnavailable('no-durable-storage', status.reason);
+  }
+  return new WorkerSqlDatabase(worker);
+}

@@ -1,0 +1,58 @@
+import type { AppContext } from '../core/app';
+import type { RuntimeConfig } from '../core/config';
+import { createAppContext, onDeviceReady, startApp } from '../core/startup';
+import { SimulatedAddressBar, SimulatedBackKey } from '../platform/backkey/simulated';
+import { SimulatedClock } from '../platform/clock/simulated';
+import { SimulatedDevice } from '../platform/device/simulated';
+import type { FetchFn } from '../platform/http/contract';
+import { SimulatedNetwork } from '../platform/network/simulated';
+import { NodeSqlDatabase } from '../storage/node-db';
+import { MemoryStorage } from '../storage/stores';
+
+export interface TestApp extends AppContext {
+  clock: SimulatedClock;
+  db: NodeSqlDatabase;
+  storage: MemoryStorage;
+  address: SimulatedAddressBar;
+  sim: { network: SimulatedNetwork; device: SimulatedDevice; backKey: SimulatedBackKey };
+}
+
+export interface TestAppOptions {
+  /** Local wall-clock start, e.g. new Date(2026, 0, 5, 8, 0). */
+  now?: Date;
+  fetch?: FetchFn;
+  config?: Partial<RuntimeConfig>;
+  storage?: MemoryStorage;
+  db?: NodeSqlDatabase;
+}
+
+const noServer: FetchFn = () => Promise.reject(new TypeError('no server in this test'));
+
+/** An AppContext on the simulated device, a real SQLite database in memory and a controlled clock. */
+export function makeTestApp(options: TestAppOptions = {}): TestApp {
+  const clock = new SimulatedClock(options.now ?? new Date(2026, 0, 5, 8, 0, 0));
+  const db = options.db ?? new NodeSqlDatabase();
+  const storage = options.storage ?? new MemoryStorage();
+  const address = new SimulatedAddressBar();
+  const sim = { network: new SimulatedNetwork('wifi'), device: new SimulatedDevice('browser'), backKey: new SimulatedBackKey() };
+  const app = createAppContext({
+    config: { serverOrigin: 'https://backoffice.test', deviceSimulator: false, ...options.config },
+    clock,
+    db,
+    storage,
+    address,
+    platform: { network: sim.network, device: sim.device, backKey: sim.backKey, fetch: options.fetch ?? noServer },
+  });
+  return Object.assign(app, { clock, db, storage, address, sim });
+}
+
+/** A started app whose schema exists, as after the platform's ready signal. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const app = makeTestApp(options);
+  startApp(app);
+  await onDeviceReady(app);
+  return app;
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
