@@ -11,6 +11,7 @@ import { createWebFetch } from './platform/http/web';
 import { createWebNetwork } from './platform/network/web';
 import { SimulatedNetwork } from './platform/network/simulated';
 import { registerServiceWorker } from './platform/pwa/web';
+import { installSimulatorHooks } from './platform/simulator-hooks';
 import { DeferredDatabase } from './storage/deferred-db';
 import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
 import { browserStorage } from './storage/stores';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   vue.directive('vld-max-length', vldMaxLength);
   vue.directive('vld-max-length-six', vldMaxLengthSix);
   vue.directive('my-refresh', makeMyRefresh(app.nav));
+  if (config.deviceSimulator) installSimulatorHooks(app);
   startApp(app);
   vue.mount('#app');
   registerServiceWorker(app);
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     return;
   }
   await onDeviceReady(app);
+  document.documentElement.dataset.database = 'ready';
 }
 
 main().catch((error: unknown) => {
