@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type {} from '../src/platform/simulator-hooks';
 import { inject } from 'vitest';
 
 export const baseUrl = () => inject('baseUrl');
@@ -15,3 +16,12 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 export const loginForm = (page: Page) => page.getByPlaceholder('LOGIN ID');
+
+/** Waits until the database is open and its tables exist. */
+export async function databaseReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+}
+
+export function sql(page: Page, query: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([q, p]) => window.zorSimulator!.query(q as string, p as never), [query, params] as const);
+}

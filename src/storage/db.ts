@@ -39,12 +39,9 @@ export function bulkInsert(table: TableName, columns: readonly string[], rows: r
   for (const col of columns) {
     if (!IDENT.test(col) || !declared.has(col)) throw new Error(`${table} has no column ${col}`);
   }
-  const picks = columns.map((col) => `value ->> '$.${col}'`).join(', ');
-  const data = rows.map((row) => {
-    const out: Record<string, unknown> = {};
-    for (const col of columns) out[col] = row[col] ?? null;
-    return out;
-  });
+  // Each row travels as an array: smaller than objects and quicker for SQLite to take apart.
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  const data = rows.map((row) => columns.map((col) => row[col] ?? null));
   return {
     sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`,
     params: [JSON.stringify(data)],

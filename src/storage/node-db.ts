@@ -20,6 +20,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    // Outside a transaction a statement is a transaction of its own.
     return this.settle(() => this.exec({ sql, params: params ?? [] }));
   }
 

@@ -18,21 +18,25 @@ async function open(): Promise<Db> {
   return new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db;
 }
 
+function runAll(db: Db, statements: TxRequest['statements']): { results: Row[][]; changes: number } {
+  let changes = 0;
+  const results = statements.map((s) => {
+    const rows = db.exec({
+      sql: s.sql,
+      ...(s.params && s.params.length > 0 ? { bind: [...s.params] } : {}),
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    changes = db.changes();
+    return rows;
+  });
+  return { results, changes };
+}
+
 function handle(db: Db, request: TxRequest): TxResponse {
   try {
-    let changes = 0;
-    const results = db.transaction((tx) =>
-      request.statements.map((s) => {
-        const rows = tx.exec({
-          sql: s.sql,
-          ...(s.params && s.params.length > 0 ? { bind: [...s.params] } : {}),
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        });
-        changes = tx.changes();
-        return rows;
-      }),
-    );
+    // A single statement is a transaction of its own (SQLite's autocommit); several share one.
+    const { results, changes } = request.statements.length === 1 ? runAll(db, request.statements) : db.transaction((tx) => runAll(tx, request.statements));
     return { id: request.id, ok: true, results, changes };
   } catch (error) {
     return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -1,0 +1,40 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+export type CodeRow = {
+  id: string;
+  name: string;
+  category: string;
+  description: string;
+  long_description: string;
+};
+
+export const SHARED_ICD10 = '../shared/data/icd10cm-2018-titles.csv';
+
+/** Reads `code,"title"` lines; a 3-character code names a disease, longer codes its sub-categories. */
+export function parseIcd10Csv(text: string): Array<{ code: string; title: string }> {
+  const out: Array<{ code: string; title: string }> = [];
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^([A-Z0-9]{3,7}),"((?:[^"]|"")*)"\s*$/.exec(line);
+    if (m) out.push({ code: m[1] as string, title: (m[2] as string).replace(/""/g, '"') });
+  }
+  return out;
+}
+
+/** ICD-10-shaped rows: the shared code list when it is there, generated rows otherwise. */
+export function icd10Rows(count: number): { rows: CodeRow[]; source: string } {
+  const rows: CodeRow[] = [];
+  if (existsSync(SHARED_ICD10)) {
+    const codes = parseIcd10Csv(readFileSync(SHARED_ICD10, 'utf8'));
+    for (let i = 0; rows.length < count && codes.length > 0; i++) {
+      const { code, title } = codes[i % codes.length] as { code: string; title: string };
+      const round = Math.floor(i / codes.length);
+      rows.push({ id: round ? `${code}-${round}` : code, name: code, category: code.slice(0, 3), description: title, long_description: title });
+    }
+    return { rows, source: SHARED_ICD10 };
+  }
+  for (let i = 0; i < count; i++) {
+    const code = `Z${String(i).padStart(6, '0')}`;
+    rows.push({ id: code, name: code, category: code.slice(0, 3), description: `Generated condition ${i}`, long_description: `Generated condition number ${i}, long form` });
+  }
+  return { rows, source: 'generated' };
+}

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, databaseReady, newContext, openApp, sql } from './app';
+import { launchChromium, launchPersistent } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('the database in the browser', () => {
+  it('creates the twelve tables in a worker on durable storage and keeps rows over a reload', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await databaseReady(page);
+    const tables = await sql(page, `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+    expect(tables.map((t) => t.name)).toHaveLength(12);
+    await sql(page, 'INSERT INTO gp_reason (id, name) VALUES (?, ?)', ['r1', 'kept over reload']);
+    await page.reload();
+    await databaseReady(page);
+    expect(await sql(page, 'SELECT name FROM gp_reason')).toEqual([{ name: 'kept over reload' }]);
+    await context.close();
+  });
+
+  it('keeps rows over a browser restart on the same profile', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'zor-profile-'));
+    try {
+      let context = await launchPersistent(profile);
+      let page = await context.newPage();
+      await page.goto(baseUrl());
+      await databaseReady(page);
+      await sql(page, 'INSERT INTO gp_clinic (id, name) VALUES (?, ?)', ['c1', 'Soweto']);
+      await context.close();
+      context = await launchPersistent(profile);
+      page = await context.newPage();
+      await page.goto(baseUrl());
+      await databaseReady(page);
+      expect(await sql(page, 'SELECT id, name FROM gp_clinic')).toEqual([{ id: 'c1', name: 'Soweto' }]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves nothing behind of a transaction that fails in the worker', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await databaseReady(page);
+    const error = await page.evaluate(() =>
+      window
+        .zorSimulator!.transaction([
+          { sql: `INSERT INTO gp_clinic (id) VALUES ('a')` },
+          { sql: `INSERT INTO gp_clinic (id) VALUES ('b')` },
+          { sql: `INSERT INTO gp_clinic (id) VALUES ('a')` },
+        ])
+        .then(
+          () => 'committed',
+          (e: Error) => e.message,
+        ),
+    );
+    expect(error).toMatch(/UNIQUE/);
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_clinic')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
+  it('tells a second tab that the app is open elsewhere, and that tab writes nothing', async () => {
+    const context = await newContext(browser);
+    const first = await openApp(context);
+    await databaseReady(first);
+    const second = await openApp(context);
+    const message = second.locator('.start-failure');
+    await message.waitFor();
+    expect(await message.textContent()).toContain('already open in another tab');
+    expect(await second.evaluate(() => document.querySelector('input'))).toBeNull();
+    // The first tab still owns and uses the database.
+    expect(await sql(first, 'SELECT count(*) AS n FROM gp_users')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+});
+
+describe('without durable storage', () => {
+  it('fails closed with a message and shows no screen that records anything', async () => {
+    const context = await newContext(browser);
+    await context.addInitScript(() => {
+      // As in a browser without the private file system.
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    const page = await openApp(context);
+    const message = page.locator('.start-failure');
+    await message.waitFor();
+    expect(await message.textContent()).toContain('Records cannot be stored on this device');
+    expect(await page.locator('input').count()).toBe(0);
+    await context.close();
+  });
+});
