@@ -1,6 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
+import { parseIcd10Csv } from './icd10-csv';
+import { DEMO_GP } from './seed';
 import { createBackoffice } from './server';
 
 interface Args {
@@ -44,7 +46,13 @@ function parseArgs(argv: string[]): Args {
 const args = parseArgs(process.argv.slice(2));
 mkdirSync(resolve(args.data), { recursive: true });
 const bo = createBackoffice({ distDir: args.dist, demo: args.demo, dbFile: join(resolve(args.data), 'backoffice.db'), reset: args.reset });
+if (args.icd10) {
+  const codes = parseIcd10Csv(readFileSync(args.icd10, 'utf8'));
+  if (codes.length === 0) throw new Error(`${args.icd10} holds no lines of the form CODE,"Title"`);
+  console.log(`Imported ${bo.store.replaceIcd10(codes.map((c) => [c.code, c.title]))} ICD-10 codes from ${args.icd10}`);
+}
 serve({ fetch: bo.app.fetch, port: args.port, hostname: args.host }, (info) => {
   console.log(`ZOR GP demo back office: http://${args.host}:${info.port}/`);
   console.log(`Journal of requests:     http://${args.host}:${info.port}/backoffice/journal.html`);
+  console.log(`Demo login: ZOR id ${DEMO_GP.user_name}, password ${DEMO_GP.password}${args.demo ? ' (one-time PINs are printed here)' : ''}`);
 });

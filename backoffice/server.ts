@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { apiRoutes, API_BASE, type ApiOptions } from './api';
+import { decodeForm } from './form';
 import { Faults, Journal } from './journal';
 import { journalPage } from './pages';
 import { contentSecurityPolicy } from './security';
@@ -32,24 +33,6 @@ export interface Backoffice {
 }
 
 const SECRET_FIELDS = new Set(['password', 'newpassword', 'new_password', 'otp']);
-
-/** Form fields in their order, with the values of secret fields hidden. */
-export function decodeForm(body: string): Array<[string, string]> {
-  if (!body) return [];
-  return body.split('&').map((pair) => {
-    const at = pair.indexOf('=');
-    const rawName = at < 0 ? pair : pair.slice(0, at);
-    const rawValue = at < 0 ? '' : pair.slice(at + 1);
-    const dec = (s: string) => {
-      try {
-        return decodeURIComponent(s.replace(/\+/g, ' '));
-      } catch {
-        return s;
-      }
-    };
-    return [dec(rawName), dec(rawValue)];
-  });
-}
 
 function redactBody(body: string, fields: Array<[string, string]>): { fields: Array<[string, string]>; rawBody: string } {
   if (!fields.some(([name]) => SECRET_FIELDS.has(name))) return { fields, rawBody: body };

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { parseIcd10Csv } from '../backoffice/icd10-csv';
 
 export type CodeRow = {
   id: string;
@@ -9,16 +10,6 @@ export type CodeRow = {
 };
 
 export const SHARED_ICD10 = '../shared/data/icd10cm-2018-titles.csv';
-
-/** Reads `code,"title"` lines; a 3-character code names a disease, longer codes its sub-categories. */
-export function parseIcd10Csv(text: string): Array<{ code: string; title: string }> {
-  const out: Array<{ code: string; title: string }> = [];
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^([A-Z0-9]{3,7}),"((?:[^"]|"")*)"\s*$/.exec(line);
-    if (m) out.push({ code: m[1] as string, title: (m[2] as string).replace(/""/g, '"') });
-  }
-  return out;
-}
 
 /** ICD-10-shaped rows: the shared code list when it is there, generated rows otherwise. */
 export function icd10Rows(count: number): { rows: CodeRow[]; source: string } {

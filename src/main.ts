@@ -9,6 +9,7 @@ import { createWebClock } from './platform/clock/web';
 import { createWebDevice } from './platform/device/web';
 import { createWebFetch } from './platform/http/web';
 import { createWebNetwork } from './platform/network/web';
+import { createWebCredentialStore } from './platform/credentials/web';
 import { SimulatedNetwork } from './platform/network/simulated';
 import { registerServiceWorker } from './platform/pwa/web';
 import { installSimulatorHooks } from './platform/simulator-hooks';
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     db,
     storage: browserStorage(),
     address: history.address,
+    vault: createWebCredentialStore(),
+    pageOrigin: location.origin,
     platform: {
       // The demo's network switch sits in front of the browser's own state.
       network: config.deviceSimulator ? new SimulatedNetwork(null, webNetwork) : webNetwork,

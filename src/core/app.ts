@@ -4,6 +4,8 @@ import type { Clock } from '../platform/clock/contract';
 import type { DeviceInfo } from '../platform/device/contract';
 import type { FetchFn } from '../platform/http/contract';
 import type { NetworkService } from '../platform/network/contract';
+import type { CredentialStore } from '../platform/credentials/contract';
+import type { Data } from '../server/data';
 import type { SqlDatabase } from '../storage/db';
 import type { PersistentStore, SessionStore } from '../storage/stores';
 import type { RuntimeConfig } from './config';
@@ -25,6 +27,8 @@ export interface AppContext {
   db: SqlDatabase;
   persistent: PersistentStore;
   session: SessionStore;
+  vault: CredentialStore;
+  data: Data;
   ui: Ui;
   nav: Nav;
   idle: IdleWatch;

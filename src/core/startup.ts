@@ -1,5 +1,8 @@
 import type { AddressBar } from '../platform/backkey/contract';
 import type { Clock } from '../platform/clock/contract';
+import type { CredentialStore } from '../platform/credentials/contract';
+import { baseAddress, Data } from '../server/data';
+import { migrateClearPassword } from '../server/session';
 import { createMissingTables, type SqlDatabase } from '../storage/db';
 import { PersistentStore, SessionStore, type StorageBackend } from '../storage/stores';
 import type { AppContext, PlatformServices } from './app';
@@ -15,6 +18,9 @@ export interface AppParts {
   storage: StorageBackend;
   address: AddressBar;
   platform: PlatformServices;
+  vault: CredentialStore;
+  /** The page's own origin, which serves the API when no server is set. */
+  pageOrigin: string;
 }
 
 export function createAppContext(parts: AppParts): AppContext {
@@ -26,6 +32,8 @@ export function createAppContext(parts: AppParts): AppContext {
     db: parts.db,
     persistent: new PersistentStore(parts.storage),
     session,
+    vault: parts.vault,
+    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin)),
     ui: new Ui(),
     nav,
     idle: new IdleWatch(parts.clock, nav, session),
@@ -47,5 +55,11 @@ export async function onDeviceReady(app: AppContext): Promise<void> {
     await createMissingTables(app.db);
   } catch {
     // The creating transaction then had no effect; readers fail on their own and say so.
+    return;
+  }
+  try {
+    await migrateClearPassword(app);
+  } catch {
+    // The clear column stays as it was and is moved at the next start.
   }
 }

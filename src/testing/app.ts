@@ -7,6 +7,7 @@ import { SimulatedDevice } from '../platform/device/simulated';
 import type { FetchFn } from '../platform/http/contract';
 import { SimulatedNetwork } from '../platform/network/simulated';
 import { NodeSqlDatabase } from '../storage/node-db';
+import { createMemoryCredentialStore, MemoryVaultBackend } from '../platform/credentials/simulated';
 import { MemoryStorage } from '../storage/stores';
 
 export interface TestApp extends AppContext {
@@ -24,6 +25,7 @@ export interface TestAppOptions {
   config?: Partial<RuntimeConfig>;
   storage?: MemoryStorage;
   db?: NodeSqlDatabase;
+  vault?: MemoryVaultBackend;
 }
 
 const noServer: FetchFn = () => Promise.reject(new TypeError('no server in this test'));
@@ -41,6 +43,8 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
     db,
     storage,
     address,
+    vault: createMemoryCredentialStore(options.vault ?? new MemoryVaultBackend()),
+    pageOrigin: 'https://app.test',
     platform: { network: sim.network, device: sim.device, backKey: sim.backKey, fetch: options.fetch ?? noServer },
   });
   return Object.assign(app, { clock, db, storage, address, sim });

@@ -1,0 +1,87 @@
+import type { FetchFn } from '../platform/http/contract';
+import { encodeForm, type FormRecord } from './encoding';
+
+export const API_PATH = '/Kestralo/api/web/index.php/';
+
+/** An answer: parsed JSON when the body looks like JSON, else the text as it is. */
+export type Answer = unknown;
+
+/** A failed request. `status` is the HTTP status, 0 when no answer came, null for an answer that could not be read. */
+export class ServerError extends Error {
+  constructor(
+    readonly status: number | null,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface UploadFile {
+  /** The name of the file part. */
+  field: string;
+  fileName: string;
+  blob: Blob;
+}
+
+function readAnswer(text: string): Answer {
+  const t = text.trim();
+  const looksJson = (t.startsWith('{') || t.startsWith('[')) && (t.endsWith('}') || t.endsWith(']'));
+  if (!looksJson) return text;
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    throw new ServerError(null, 'The server answered with unreadable data');
+  }
+}
+
+/** The server client: no time-out of its own and no retries; the calling flow decides what follows a failure. */
+export class Data {
+  constructor(
+    private fetchFn: FetchFn,
+    readonly base: string,
+  ) {}
+
+  get(path: string): Promise<Answer> {
+    return this.send(path, { method: 'GET' });
+  }
+
+  post(path: string, body: FormRecord | string): Promise<Answer> {
+    return this.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: typeof body === 'string' ? body : encodeForm(body),
+    });
+  }
+
+  /** A multipart upload of text fields and one named file part, sent whole. */
+  upload(path: string, fields: Record<string, string>, file: UploadFile): Promise<Answer> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(file.field, file.blob, file.fileName);
+    return this.send(path, { method: 'POST', headers: { Connection: 'close' }, body: form });
+  }
+
+  private async send(path: string, init: RequestInit): Promise<Answer> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.base + path, init);
+    } catch (error) {
+      throw new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new ServerError(0, error instanceof Error ? error.message : 'the answer broke off');
+    }
+    if (response.status < 200 || response.status > 299) throw new ServerError(response.status, `HTTP ${response.status}`);
+    return readAnswer(text);
+  }
+}
+
+/** The base address: the server setting, or the page's own origin, followed by the fixed path. */
+export function baseAddress(serverOrigin: string, pageOrigin: string): string {
+  return (serverOrigin || pageOrigin).replace(/\/+$/, '') + API_PATH;
+}
+
+export const failureStatus = (error: unknown): number | null => (error instanceof ServerError ? error.status : null);
