@@ -25,6 +25,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first installation takes over the open page at once, so screens loaded later come from the cache.
+        clientsClaim: true,
         // The shell, every chunk, the SQLite WebAssembly build and its worker: all a phone with no signal needs to start.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -14,6 +14,8 @@ export interface ApiOptions {
   log: (line: string) => void;
   /** Added to the server's clock as `mschedule/utctimestamp` reports it, for tests. */
   utcOffsetSeconds: number;
+  /** Text messages the demo would have sent by SMS, newest last. */
+  outbox: Array<{ to: string; userName: string; text: string }>;
 }
 
 type Env = { Bindings: Partial<HttpBindings>; Variables: { user: UserRow; fields: Map<string, string> } };
@@ -65,7 +67,10 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
     if (!user) return c.json({ message: 3 });
     const pin = store.newOtp(user.user_name);
     // No SMS goes out from the demo: the PIN is told in the server log only.
-    if (options.demo) options.log(`One-time PIN for ${user.user_name} (to ${user.phone_mobile}): ${pin}`);
+    if (options.demo) {
+      options.log(`One-time PIN for ${user.user_name} (to ${user.phone_mobile}): ${pin}`);
+      options.outbox.push({ to: user.phone_mobile, userName: user.user_name, text: `Your ZOR one-time PIN is ${pin}` });
+    }
     return c.json({ message: 1 });
   });
 

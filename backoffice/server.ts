@@ -53,7 +53,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   if (opts.reset || store.isEmpty()) store.seed();
   const journal = new Journal();
   const faults = new Faults();
-  const apiOptions: ApiOptions = { demo: opts.demo ?? false, log, utcOffsetSeconds: 0 };
+  const apiOptions: ApiOptions = { demo: opts.demo ?? false, log, utcOffsetSeconds: 0, outbox: [] };
   const app = new Hono();
 
   // The journal: what arrived, in order. Secrets are never kept in it.
@@ -93,6 +93,19 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     apiOptions.utcOffsetSeconds = Number(utcOffsetSeconds) || 0;
     return c.json({ utcOffsetSeconds: apiOptions.utcOffsetSeconds });
   });
+
+  if (apiOptions.demo) {
+    // The demo sends no SMS: its outbox shows what would have gone out.
+    app.get('/backoffice/outbox', (c) => c.json(apiOptions.outbox));
+    app.post('/backoffice/reset', (c) => {
+      store.seed();
+      journal.clear();
+      faults.clear();
+      apiOptions.outbox.length = 0;
+      apiOptions.utcOffsetSeconds = 0;
+      return c.body(null, 204);
+    });
+  }
 
   const appConfig = JSON.stringify({ serverOrigin: opts.serverOrigin ?? '', deviceSimulator: opts.demo ?? false });
   app.get('/app-config.json', (c) => {

@@ -25,3 +25,35 @@ export async function databaseReady(page: Page): Promise<void> {
 export function sql(page: Page, query: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(([q, p]) => window.zorSimulator!.query(q as string, p as never), [query, params] as const);
 }
+
+/** Calls a control endpoint of the demo back office. */
+export async function backoffice(path: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(`${baseUrl()}/backoffice/${path}`, init);
+  if (!response.ok) throw new Error(`back office ${path}: ${response.status}`);
+  return response;
+}
+
+export async function loginAs(page: Page, id: string, password: string): Promise<void> {
+  await page.getByPlaceholder('LOGIN ID').fill(id);
+  await page.getByPlaceholder('PASSWORD').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Online login to the menu; desktop Chromium reports no Wi-Fi, so the slow-connection notice is closed. */
+export async function loginOnline(page: Page, id: string, password: string): Promise<void> {
+  await loginAs(page, id, password);
+  await page.getByRole('heading', { name: 'MENU' }).waitFor();
+  await closeDialog(page, 'Please wait! This may take a while!!');
+}
+
+export async function closeDialog(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+
+/** Waits until the service worker controls the page: from then on the app opens and runs with no signal. */
+export async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -75,3 +75,19 @@ describe('app shell', () => {
     await context.close();
   });
 });
+
+describe('input guards', () => {
+  it('swallows a seventh digit in the password field; Backspace still works', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    const field = page.getByPlaceholder('PASSWORD');
+    await field.click();
+    await page.keyboard.type('1234567');
+    expect(await field.inputValue()).toBe('123456');
+    await page.keyboard.press('Backspace');
+    expect(await field.inputValue()).toBe('12345');
+    await page.keyboard.type('89');
+    expect(await field.inputValue()).toBe('123458');
+    await context.close();
+  });
+});

@@ -181,6 +181,11 @@ describe('input guards', () => {
     expect(keyAllowed(length, max, code)).toBe(allowed);
   });
 
+  it('lets typing over selected text through: it cannot make the field longer', () => {
+    expect(keyAllowed(6, 6, 55, '7', 6)).toBe(true);
+    expect(keyAllowed(6, 6, 55, '7', 0)).toBe(false);
+  });
+
   it('recognises Backspace by key name where the key code is missing', () => {
     expect(keyAllowed(6, 6, 229, 'Backspace')).toBe(true);
     expect(keyAllowed(6, 6, 229, '7')).toBe(false);

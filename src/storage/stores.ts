@@ -40,6 +40,18 @@ export class PersistentStore {
 /** Lives as long as the page and starts empty; logout and idle sign-out empty it. */
 export class SessionStore {
   private values = new Map<SessionKey, string>();
+  /** The session id of a sign-in on the login screen; a renewal alone never sets it. */
+  private signedIn: string | null = null;
+
+  /** Records that the session in `sessionid` comes from a sign-in on the login screen. */
+  markSignedIn(): void {
+    this.signedIn = this.values.get('sessionid') ?? null;
+  }
+
+  /** True while the store still holds the session of a sign-in on the login screen. */
+  get signedInOnline(): boolean {
+    return this.signedIn !== null && this.values.get('sessionid') === this.signedIn;
+  }
 
   get(key: SessionKey): string | undefined {
     return this.values.get(key);
@@ -55,6 +67,7 @@ export class SessionStore {
 
   clear(): void {
     this.values.clear();
+    this.signedIn = null;
   }
 
   get size(): number {

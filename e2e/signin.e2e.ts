@@ -1,0 +1,78 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_GP } from '../backoffice/seed';
+import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql } from './app';
+import { launchChromium } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await backoffice('reset', { method: 'POST' });
+});
+
+describe('sign-in', () => {
+  it('logs in online (registering the phone), logs out, logs in offline', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await databaseReady(page);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    expect(new URL(page.url()).hash).toBe('#/checkin');
+    // The registration is written in the background of the login.
+    await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_users'))[0]?.n).toBe(1);
+    const [user] = await sql(page, 'SELECT user_name, password, plain_pwd FROM gp_users');
+    expect(user).toMatchObject({ user_name: DEMO_GP.user_name, plain_pwd: null });
+    expect(String(user?.password)).toMatch(/^pbkdf2-sha256\$/);
+    const journal = (await (await backoffice('journal')).json()) as Array<{ path: string; fields: string[][] }>;
+    expect(journal.filter((e) => e.path === 'login').map((e) => e.fields.map(([k]) => k))).toEqual([['username', 'password']]);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await loginForm(page).waitFor();
+    await closeDialog(page, 'Signed Out!');
+
+    await installed(page);
+    await context.setOffline(true);
+    await loginAs(page, DEMO_GP.user_name, '000000');
+    await page.getByText('Login Failed! This mobile device is already registered for another GP User.').waitFor();
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await context.close();
+  });
+
+  it('resets a forgotten password with the PIN from the back office', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await databaseReady(page);
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByText('Forgot Password?').click();
+    await page.getByRole('heading', { name: 'CHANGE PASSWORD' }).waitFor();
+    const outbox = (await (await backoffice('outbox')).json()) as Array<{ text: string }>;
+    const pin = /(\d{6})$/.exec(outbox.at(-1)?.text ?? '')?.[1] as string;
+    await page.getByPlaceholder('Enter OTP').fill(pin);
+    await page.getByPlaceholder('NEW PASSWORD').fill('246802');
+    await page.getByPlaceholder('CONFIRM PASSWORD').fill('246802');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await closeDialog(page, 'Password changed!');
+    await loginOnline(page, DEMO_GP.user_name, '246802');
+    await context.close();
+  });
+
+  it('shows the account with the password masked, one character per character', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await databaseReady(page);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await page.getByRole('button', { name: 'Account details' }).click();
+    await page.getByText(DEMO_GP.first_name).waitFor();
+    expect(await page.getByLabel('Password, masked').inputValue()).toBe('••••••');
+    // The phone number 0821234567 holds the same digits, so look for the password standing alone.
+    expect(await page.content()).not.toMatch(new RegExp(`\\b${DEMO_GP.password}\\b`));
+    await context.close();
+  });
+});

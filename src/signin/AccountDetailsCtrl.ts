@@ -1,0 +1,93 @@
+import type { AppContext } from '../core/app';
+import { isOnline } from '../server/connectivity';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { getSessionId } from '../server/session';
+import { showGpUsers } from '../storage/readers';
+import { storeNewPassword } from './users';
+
+export interface AccountView {
+  firstName: string;
+  lastName: string;
+  zorId: string;
+  mobile: string;
+  /** One mask character per character of the stored password; nothing else of it. */
+  passwordMask: string;
+}
+
+const readsAsNumber = (v: string) => v.trim() !== '' && !Number.isNaN(Number(v));
+const isTrue = (a: unknown) => a === true || (typeof a === 'string' && a.trim() === 'true');
+const isFalse = (a: unknown) => a === false || (typeof a === 'string' && a.trim() === 'false');
+
+export class AccountDetailsCtrl {
+  account: AccountView | null = null;
+  loaded = false;
+
+  constructor(private app: AppContext) {}
+
+  async enter(): Promise<void> {
+    this.app.ui.showBusy();
+    this.app.clock.setTimeout(() => this.app.ui.hideBusy(), 1000);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    const user = (await showGpUsers(this.app))?.[0];
+    this.loaded = true;
+    if (!user) {
+      this.account = null;
+      return;
+    }
+    const zorId = String(user.user_name ?? '');
+    const stored = await this.app.vault.get(zorId);
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    this.account = {
+      firstName: text(user.first_name),
+      lastName: text(user.last_name),
+      zorId,
+      mobile: text(user.mobile),
+      passwordMask: '\u2022'.repeat(stored?.length ?? 0),
+    };
+  }
+
+  async editPwd(): Promise<void> {
+    const app = this.app;
+    if (!isOnline(app)) {
+      app.ui.alert('No Internet', 'Your mobile should be connected to the Internet to edit your password', 'error');
+      return;
+    }
+    if ((await getSessionId(app)) === null) return;
+    app.ui.hideBusy();
+    const entered = await app.ui.input({ title: 'Edit Password!', placeholder: 'EDIT PASSWORD', maxLength: 6, numeric: true });
+    if (entered === null) return;
+    await this.checkAndSend(entered);
+  }
+
+  private async checkAndSend(entered: string): Promise<void> {
+    const app = this.app;
+    const stored = this.account ? await app.vault.get(this.account.zorId) : undefined;
+    if (entered === '') return app.ui.alert('You need to Enter Password!');
+    if (entered.length < 6 && readsAsNumber(entered)) return app.ui.alert('Password length should be minimum 6!');
+    if (!readsAsNumber(entered) && entered.length < 6) return app.ui.alert('Password must be numeric!');
+    if (stored !== undefined && entered === stored) return app.ui.alert('Same as old Password!');
+    app.ui.showBusy();
+    let answer: unknown;
+    try {
+      answer = await app.data.post(endpointPath(ENDPOINTS.changePassword, app.session.get('sessionid')), { password: entered, new_password: entered });
+    } catch {
+      app.ui.hideBusy();
+      return;
+    }
+    app.ui.hideBusy();
+    if (isTrue(answer)) {
+      try {
+        await storeNewPassword(app, { column: 'id', value: app.session.get('userid') ?? '' }, entered);
+      } catch {
+        // Not reported: the phone keeps the previous password for offline login.
+      }
+      app.ui.alert('Password successfully changed');
+      await this.load();
+    } else if (isFalse(answer)) {
+      app.ui.alert(' Please enter numeric password.');
+    }
+  }
+}

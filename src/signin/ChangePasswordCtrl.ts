@@ -1,0 +1,65 @@
+import type { AppContext } from '../core/app';
+import { Banner } from '../core/ui';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { confirmPasswordMessage, newPasswordMessage, newPasswordValid, otpMessage, otpValid } from './fields';
+import { storeNewPassword } from './users';
+
+export class ChangePasswordCtrl {
+  otp = '';
+  newPassword = '';
+  repeatPassword = '';
+  edited = { otp: false, newPassword: false, repeatPassword: false };
+  banner = new Banner();
+  working = false;
+  background: Promise<unknown> = Promise.resolve();
+
+  constructor(private app: AppContext) {}
+
+  enter(): void {
+    this.app.ui.showBusy();
+    this.app.clock.setTimeout(() => this.app.ui.hideBusy(), 1000);
+  }
+
+  get otpMessage(): string {
+    return this.edited.otp ? otpMessage(this.otp) : '';
+  }
+
+  get newPasswordMessage(): string {
+    return this.edited.newPassword ? newPasswordMessage(this.newPassword) : '';
+  }
+
+  get repeatPasswordMessage(): string {
+    return this.edited.repeatPassword ? confirmPasswordMessage(this.repeatPassword, this.newPassword) : '';
+  }
+
+  /** A mismatch of the two passwords does not disable CONFIRM: the confirm field's value is sent. */
+  get canConfirm(): boolean {
+    return !this.working && otpValid(this.otp) && newPasswordValid(this.newPassword) && newPasswordValid(this.repeatPassword);
+  }
+
+  async changePassword(): Promise<void> {
+    if (!this.canConfirm) return;
+    const app = this.app;
+    const loginId = app.persistent.get('username') ?? 'undefined';
+    const newPassword = this.repeatPassword;
+    this.working = true;
+    let answer: unknown;
+    try {
+      answer = await app.data.post(endpointPath(ENDPOINTS.verifyOtp, undefined), { username: loginId, otp: this.otp, newpassword: newPassword });
+    } catch {
+      this.banner.show('Submission failed. Please try again!');
+      return;
+    } finally {
+      this.working = false;
+    }
+    const message = String(answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined);
+    if (message === '1') {
+      app.nav.go('/');
+      app.ui.alert('Password changed!', 'Your password has been successfully changed.', 'success');
+      // Only the GP registered on this phone has anything stored here to change.
+      this.background = storeNewPassword(app, { column: 'user_name', value: loginId }, newPassword).catch(() => false);
+    } else if (message === '2') this.banner.show('Wrong OTP. Try again!');
+    else if (message === '3') this.banner.show('Same as Previous Password! Enter new Password!');
+    else this.banner.show('Something went wrong! Please contact your Admin!');
+  }
+}

@@ -1,0 +1,42 @@
+import type { AppContext } from '../core/app';
+import { getCurrentDateTimeString } from '../core/dates';
+import { makeDigest } from './digest';
+
+type Deps = Pick<AppContext, 'db' | 'vault' | 'clock'>;
+
+export interface PersonalDetails {
+  first_name?: unknown;
+  last_name?: unknown;
+  phone_mobile?: unknown;
+  mp_id_c?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
+
+/** Registers the GP on this phone: the password into the vault, the row with its digest. */
+export async function insertIntoUsers(app: Deps, userId: string, userName: string, password: string, details: PersonalDetails): Promise<void> {
+  const now = getCurrentDateTimeString(app.clock.now());
+  const digest = await makeDigest(password);
+  await app.vault.put(userName, password);
+  await app.db.run(
+    `INSERT INTO gp_users (id, user_name, first_name, last_name, mobile, mp_id_c, password, date_entered, date_modified, plain_pwd)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+    [userId, userName, text(details.first_name), text(details.last_name), text(details.phone_mobile), text(details.mp_id_c), digest, now, now],
+  );
+}
+
+/** A new password for a registered GP: a fresh digest in the row picked by `where`, and the vault entry. */
+export async function storeNewPassword(app: Deps, where: { column: 'id' | 'user_name'; value: string }, password: string): Promise<boolean> {
+  const rows = await app.db.query(`SELECT user_name FROM gp_users WHERE ${where.column === 'id' ? 'id' : 'user_name'} = ?`, [where.value]);
+  const userName = rows[0]?.user_name;
+  if (userName === undefined || userName === null) return false;
+  const digest = await makeDigest(password);
+  await app.db.run(`UPDATE gp_users SET password = ?, date_modified = ?, plain_pwd = NULL WHERE user_name = ?`, [digest, getCurrentDateTimeString(app.clock.now()), userName]);
+  await app.vault.put(String(userName), password);
+  return true;
+}
+
+/** Replaces an old digest with the new kind after it verified. */
+export async function upgradeDigest(app: Deps, userId: string, password: string): Promise<void> {
+  await app.db.run(`UPDATE gp_users SET password = ? WHERE id = ?`, [await makeDigest(password), userId]);
+}
