@@ -13,6 +13,8 @@ import { startBackoffice } from '../e2e/server';
 import { bulkInsert, createMissingTables } from '../src/storage/db';
 import { NodeSqlDatabase } from '../src/storage/node-db';
 import { icd10Rows } from './icd10';
+import { DEMO_GP } from '../backoffice/seed';
+import { PBKDF2_ITERATIONS } from '../src/signin/digest';
 
 interface Figure {
   name: string;
@@ -99,6 +101,47 @@ async function storeInNode(rows: readonly Record<string, unknown>[]): Promise<{ 
   return { layer, raw: rawMs };
 }
 
+async function offlineLogin(url: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
+  const context = await launchPersistent(profile);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  const login = async () => {
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+  };
+  await login();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_users').then((r) => r[0]?.n === 1));
+  await context.setOffline(true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const digestMs = await page.evaluate(async (iterations) => {
+    const t0 = performance.now();
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('123456'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations }, key, 256);
+    return performance.now() - t0;
+  }, PBKDF2_ITERATIONS);
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    // A fresh start of the app, offline, on the login screen.
+    await page.goto(`${url}/#/`);
+    await page.reload();
+    await page.getByPlaceholder('LOGIN ID').waitFor();
+    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    const t0 = Date.now();
+    await login();
+    times.push(Date.now() - t0);
+  }
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  figures.push({ name: `PBKDF2-SHA256 digest, ${PBKDF2_ITERATIONS} iterations (4x CPU throttle)`, value: Math.round(digestMs), unit: 'ms' });
+  figures.push({ name: 'offline login, tap to menu (4x CPU throttle, median of 5)', value: median(times), unit: 'ms', goal: '< 1000', note: times.join(' ') });
+}
+
 async function main(): Promise<void> {
   console.log('Building the app…');
   if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -107,6 +150,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     await loginInteractive(browser, running.url);
+    await offlineLogin(running.url);
     const { rows, source } = icd10Rows(25_000);
     const browserMs = [];
     for (let i = 0; i < 3; i++) browserMs.push(await storeInBrowser(running.url, rows));

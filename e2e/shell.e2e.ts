@@ -1,11 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, loginForm, newContext, openApp } from './app';
+import { DEMO_GP } from '../backoffice/seed';
+import { backoffice, baseUrl, loginForm, loginOnline, newContext, openApp } from './app';
 import { launchChromium } from './chromium';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
+  await backoffice('reset', { method: 'POST' });
 });
 afterAll(async () => {
   await browser.close();
@@ -21,25 +23,30 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('shows the login screen for a route not in the table', async () => {
+  it('starts on the login screen whatever the address, a route not in the table included', async () => {
     const context = await newContext(browser);
-    const page = await openApp(context, '/no-such-screen');
-    await loginForm(page).waitFor();
-    expect(new URL(page.url()).hash).toBe('#/');
+    for (const route of ['/no-such-screen', '/checkout']) {
+      const page = await openApp(context, route);
+      await loginForm(page).waitFor();
+      expect(new URL(page.url()).hash).toBe('#/');
+      await page.close();
+    }
     await context.close();
   });
 
-  it('ignores the browser back button', async () => {
+  it('ignores the browser back button; the title bar arrow goes back', async () => {
     const context = await newContext(browser);
-    const page = await openApp(context, '/viewschedule');
-    const title = page.getByRole('heading', { name: 'VIEW SCHEDULE' });
+    const page = await openApp(context);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await page.getByRole('button', { name: 'Account details' }).click();
+    const title = page.getByRole('heading', { name: 'ACCOUNT DETAILS' });
     await title.waitFor();
-    await page.mouse.click(200, 400);
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await title.isVisible()).toBe(true);
-    expect(page.url()).toContain('#/viewschedule');
-    // The title bar's own arrow is the way back (here nothing precedes this screen).
+    expect(page.url()).toContain('#/accountdetails');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await context.close();
   });
 
@@ -47,9 +54,9 @@ describe('app shell', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${baseUrl()}/#/submittimesheet`);
-    const title = page.getByRole('heading', { name: 'SUBMIT TIMESHEET' });
-    await title.waitFor();
+    await page.goto(baseUrl());
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    const title = page.getByRole('heading', { name: 'MENU' });
     await page.clock.runFor(59 * 60_000);
     expect(await title.isVisible()).toBe(true);
     await page.clock.runFor(2 * 60_000);

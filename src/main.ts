@@ -55,8 +55,9 @@ async function main(): Promise<void> {
   vue.mount('#app');
   registerServiceWorker(app);
 
+  let real;
   try {
-    db.open(await openBrowserDatabase());
+    real = await openBrowserDatabase();
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     db.fail(failure);
@@ -64,7 +65,8 @@ async function main(): Promise<void> {
     showStartFailure(error instanceof DatabaseUnavailable ? error.reason : 'no-durable-storage');
     return;
   }
-  await onDeviceReady(app);
+  await onDeviceReady(app, real);
+  db.open(real);
   document.documentElement.dataset.database = 'ready';
 }
 

@@ -30,9 +30,12 @@ export class Nav {
     this.listeners.push(listener);
   }
 
-  /** Opens the screen of the current address (unknown or empty: the login screen). */
+  /**
+   * A start of the app always opens the login screen, whatever the address says: a reload on a
+   * remembered address must not open a screen behind the sign-in.
+   */
   start(): void {
-    this.show(resolveRoute(this.address.read()), 'push');
+    this.show(resolveRoute('/'), 'push');
   }
 
   go(route: string, options: { replace?: boolean } = {}): void {

@@ -27,11 +27,18 @@ describe('route table', () => {
 });
 
 describe('navigation', () => {
-  it('starts on the route of the address, rebuilds every visit and walks back through the history', () => {
+  it('starts on the login screen whatever the address was', () => {
     const app = makeTestApp();
-    app.address.route = '/viewschedule';
+    app.address.route = '/checkout';
     startApp(app);
-    expect(app.nav.path).toBe('/viewschedule');
+    expect(app.nav.path).toBe('/');
+    expect(app.address.route).toBe('/');
+  });
+
+  it('rebuilds every visit and walks back through the history', () => {
+    const app = makeTestApp();
+    startApp(app);
+    app.nav.go('viewschedule');
     const first = app.nav.screen.visit;
     app.nav.go('submittimesheet');
     app.nav.go('accountdetails');

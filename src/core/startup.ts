@@ -49,16 +49,20 @@ export function startApp(app: AppContext): void {
   app.nav.start();
 }
 
-/** Once the platform is ready: the schema exists before anything else touches the database. */
-export async function onDeviceReady(app: AppContext): Promise<void> {
+/**
+ * Once the platform is ready: creates the missing tables and moves a clear password into the vault.
+ * In the browser `db` is the freshly opened database, handed to the app only after this, so that no
+ * screen touches it before its tables exist.
+ */
+export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): Promise<void> {
   try {
-    await createMissingTables(app.db);
+    await createMissingTables(db);
   } catch {
     // The creating transaction then had no effect; readers fail on their own and say so.
     return;
   }
   try {
-    await migrateClearPassword(app);
+    await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.
   }

@@ -8,8 +8,6 @@ export interface BackKeyService {
 }
 
 export interface AddressBar {
-  /** The route named by the current address, without the leading `#`. */
-  read(): string;
   /** Shows `route` as the current address without adding a history entry. */
   write(route: string): void;
 }

@@ -15,10 +15,6 @@ export class SimulatedBackKey implements BackKeyService {
 export class SimulatedAddressBar implements AddressBar {
   constructor(public route = '/') {}
 
-  read(): string {
-    return this.route;
-  }
-
   write(route: string): void {
     this.route = route;
   }

@@ -19,7 +19,6 @@ export function createWebHistory(): { address: AddressBar; backKey: BackKeyServi
   const pushGuard = () => history.pushState({ [GUARD]: true }, '', urlOf(current));
 
   const address: AddressBar = {
-    read: () => routeFromHash(location.hash),
     write(route) {
       current = route;
       history.replaceState(history.state, '', urlOf(route));
