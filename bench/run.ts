@@ -132,6 +132,8 @@ async function offlineLogin(url: string): Promise<void> {
     await page.reload();
     await page.getByPlaceholder('LOGIN ID').waitFor();
     await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    // Chromium reports a page reloaded under emulated offline as online: the simulated phone says it has no signal.
+    await page.evaluate(() => window.zorSimulator!.network('none'));
     const t0 = Date.now();
     await login();
     times.push(Date.now() - t0);

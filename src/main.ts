@@ -15,14 +15,15 @@ import { registerServiceWorker } from './platform/pwa/web';
 import { installSimulatorHooks } from './platform/simulator-hooks';
 import { DeferredDatabase } from './storage/deferred-db';
 import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
-import { browserStorage } from './storage/stores';
+import { browserStorage, PersistentStore } from './storage/stores';
 import { showStartFailure } from './start-failure';
 import './styles.css';
 
 async function main(): Promise<void> {
   const fetchFn = createWebFetch();
   const production = import.meta.env.PROD;
-  const config = await loadConfig(fetchFn, production);
+  const persistent = new PersistentStore(browserStorage());
+  const config = await loadConfig(fetchFn, production, { get: () => persistent.get('appConfig'), set: (text) => persistent.set('appConfig', text) });
   if (!config.serverOrigin) validatePageOrigin(location.origin, production);
 
   const webNetwork = createWebNetwork();

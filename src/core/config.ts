@@ -40,13 +40,26 @@ export function validatePageOrigin(pageOrigin: string, production: boolean): voi
   }
 }
 
-export async function loadConfig(fetchFn: FetchFn, production: boolean): Promise<RuntimeConfig> {
+/** Where the settings last read are kept, so that a start with no signal uses the same server. */
+export interface ConfigCache {
+  get(): string | undefined;
+  set(text: string): void;
+}
+
+export async function loadConfig(fetchFn: FetchFn, production: boolean, cache: ConfigCache): Promise<RuntimeConfig> {
   let raw: unknown = {};
   try {
     const answer = await fetchFn('app-config.json', { cache: 'no-store' });
-    if (answer.ok) raw = await answer.json();
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    const text = await answer.text();
+    raw = JSON.parse(text) as unknown;
+    cache.set(text);
   } catch {
-    // No settings file: the page's own origin serves the API.
+    try {
+      raw = JSON.parse(cache.get() ?? '{}') as unknown;
+    } catch {
+      raw = {};
+    }
   }
   return validateConfig(raw, production);
 }

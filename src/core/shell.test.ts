@@ -3,7 +3,7 @@ import { makeTestApp } from '../testing/app';
 import { startApp } from './startup';
 import { ROUTES, resolveRoute } from './routes';
 import { keyAllowed } from './guards';
-import { validateConfig } from './config';
+import { loadConfig, validateConfig } from './config';
 
 describe('route table', () => {
   it.each([
@@ -51,7 +51,10 @@ describe('navigation', () => {
     app.nav.back();
     expect(app.nav.path).toBe('/viewschedule');
     app.nav.back();
-    expect(app.nav.path).toBe('/viewschedule');
+    expect(app.nav.path).toBe('/');
+    // Nothing before the first screen: the arrow stays where it is.
+    app.nav.back();
+    expect(app.nav.path).toBe('/');
   });
 
   it('replaces the current history step when asked', () => {
@@ -213,5 +216,19 @@ describe('runtime settings', () => {
     expect(validateConfig({ serverOrigin: 'http://127.0.0.1:8080' }, true).serverOrigin).toBe('http://127.0.0.1:8080');
     expect(validateConfig({ serverOrigin: 'http://bo.example.org' }, false).serverOrigin).toBe('http://bo.example.org');
     expect(() => validateConfig({ serverOrigin: 'ftp://x' }, false)).toThrow();
+  });
+});
+
+describe('loading the settings', () => {
+  it('keeps the settings read, and uses them when the file cannot be had', async () => {
+    let kept: string | undefined;
+    const cache = { get: () => kept, set: (t: string) => (kept = t) };
+    const online = async () => new Response('{"serverOrigin":"https://bo.example.org","deviceSimulator":false}');
+    expect((await loadConfig(online, true, cache)).serverOrigin).toBe('https://bo.example.org');
+    const offline = () => Promise.reject(new TypeError('offline'));
+    expect((await loadConfig(offline, true, cache)).serverOrigin).toBe('https://bo.example.org');
+    const broken = async () => new Response('not json', { status: 200 });
+    expect((await loadConfig(broken, true, cache)).serverOrigin).toBe('https://bo.example.org');
+    expect((await loadConfig(offline, true, { get: () => undefined, set: () => undefined })).serverOrigin).toBe('');
   });
 });

@@ -1,8 +1,12 @@
 import type { AppContext } from '../core/app';
+import type { ConnectionType } from './network/contract';
+import { SimulatedNetwork } from './network/simulated';
 
 export interface SimulatorHooks {
   query: AppContext['db']['query'];
   transaction: AppContext['db']['transaction'];
+  /** Sets the simulated connection; null follows the browser again. */
+  network(type: ConnectionType | null): void;
 }
 
 declare global {
@@ -16,5 +20,8 @@ export function installSimulatorHooks(app: AppContext): void {
   window.zorSimulator = {
     query: (sql, params) => app.db.query(sql, params),
     transaction: (statements) => app.db.transaction(statements),
+    network(type) {
+      if (app.platform.network instanceof SimulatedNetwork) app.platform.network.set(type);
+    },
   };
 }

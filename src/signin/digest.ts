@@ -5,8 +5,8 @@
  * A 32-hex MD5 digest of an earlier installation still verifies; the caller then replaces it.
  */
 
-/** Iterations: about 0.15 s on a mid-range phone, measured in the login benchmark. */
-export const PBKDF2_ITERATIONS = 120_000;
+/** Iterations: about 45 ms on this desktop (the login benchmark), a few hundred ms on a low-end phone. */
+export const PBKDF2_ITERATIONS = 210_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 const PREFIX = 'pbkdf2-sha256';

@@ -57,6 +57,8 @@ export const OTHER_PERSISTENT_KEYS = [
   'mainTaskLength',
   'weeklymainTaskLength',
   'monthlymainTaskLength',
+  // The runtime settings last read, for a start with no signal.
+  'appConfig',
 ] as const;
 
 /** Keys whose name begins with the day they belong to (`YYYY-MM-DD`). */
