@@ -5,6 +5,7 @@ import { connectionType, isOnline } from '../server/connectivity';
 import { failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { loginFailureText } from '../server/messages';
+import { getSchedulesAndClinics } from '../server/login-sync';
 import { asLoginAnswer } from '../server/session';
 import { showGpUsers } from '../storage/readers';
 import { verifyDigest } from './digest';
@@ -94,6 +95,7 @@ export class LoginCtrl {
     app.session.markSignedIn();
     if (answer.user_id !== undefined) app.session.set('userid', answer.user_id === null ? null : String(answer.user_id));
     work.push(checkForLockInTimesheet(app));
+    work.push(getSchedulesAndClinics(app));
     this.background = Promise.all(work);
     if (app.platform.device.platform() === 'Android') app.ui.alert('Please ensure that your GPS service is enabled');
     app.nav.go('checkin');

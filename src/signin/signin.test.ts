@@ -88,7 +88,10 @@ describe('online login', () => {
     expect(app.session.get('sessionid')).toMatch(/^[0-9a-f]{32}$/);
     expect(app.session.get('username')).toBe(DEMO_GP.user_name);
     expect(app.session.get('userid')).toBe(DEMO_GP.id);
-    expect(app.storage.map.size).toBe(0);
+    // Neither the session nor the password ever reaches the persistent store.
+    const kept = JSON.stringify([...app.storage.map.entries()]);
+    expect(kept).not.toContain(app.session.get('sessionid'));
+    expect(kept).not.toContain(`"${DEMO_GP.password}"`);
   });
 
   it('salts every digest afresh', async () => {

@@ -1,0 +1,220 @@
+import type { AppContext } from '../core/app';
+import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
+import { getIcd10CodesDetails } from '../records/icd10';
+import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
+import type { Marked } from '../storage/marks';
+import { showSchedules, showTimesheetData } from '../storage/readers';
+import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
+import { isOnline } from './connectivity';
+import { ENDPOINTS, endpointPath } from './endpoints';
+import { SYNC_ERROR } from './messages';
+
+type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
+type Rec = Record<string, unknown>;
+
+const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+
+const v = (x: unknown): SqlValue => (x === undefined || x === null ? null : typeof x === 'number' || typeof x === 'string' ? x : String(x));
+const recordsOf = (x: unknown): Rec[] => (Array.isArray(x) ? x.filter((r): r is Rec => !!r && typeof r === 'object') : []);
+
+/**
+ * A schedule time as a clock number: "0830" is 8.3, "1400" is 14, "08" is 8, "14" is 14;
+ * otherwise the number the text begins with, or null.
+ */
+export function clockNumberOfScheduleTime(value: unknown): number | null {
+  const text = String(value);
+  if (text.length === 4) {
+    const n = Number(`${text.slice(0, 2)}.${text.slice(2)}`);
+    return Number.isFinite(n) ? n : null;
+  }
+  if (text.length === 2 && text.startsWith('0')) {
+    const n = Number(text.slice(1));
+    return Number.isFinite(n) ? n : null;
+  }
+  const lead = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
+  return lead ? Number(lead[0]) : null;
+}
+
+function wholeNumber(value: unknown): number | null {
+  const n = Number.parseInt(String(value), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** Inserts, updates or deletes the answer's schedules in one transaction, by what the phone holds and `deleted` says. */
+export async function insertIntoSchedule(app: Pick<AppContext, 'db'>, schedules: Rec[], storedIds: ReadonlySet<unknown>): Promise<void> {
+  const statements: Statement[] = [];
+  for (const s of schedules) {
+    // A record without its times fails the whole batch.
+    if (s.start_time === undefined || s.start_time === null || s.end_time === undefined || s.end_time === null) throw new Error(`schedule ${String(s.id)} has no start or end time`);
+    const flags = WEEKDAYS.map((d) => wholeNumber(s[d]));
+    const startF = clockNumberOfScheduleTime(s.start_time);
+    const endF = clockNumberOfScheduleTime(s.end_time);
+    if (storedIds.has(String(s.id))) {
+      const deleted = String(s.deleted).trim();
+      if (deleted === '0') {
+        statements.push({
+          sql: `UPDATE gp_schedule SET start_time = ?, end_time = ?, date_scheduled_to_work = ?, date_scheduled_to_end = ?, gp_clinic_id_c = ?, no_of_hours_worked = ?,
+                ${WEEKDAYS.map((d) => `${d} = ?`).join(', ')}, start_time_f = ?, end_time_f = ?, travel_time = ? WHERE id = ?`,
+          params: [v(s.start_time), v(s.end_time), v(s.date_scheduled_to_work), v(s.date_scheduled_to_end), v(s.gp_clinic_id_c), v(s.no_of_hours_worked), ...flags, startF, endF, v(s.travel_time), v(s.id)],
+        });
+      } else if (deleted === '1') {
+        statements.push({ sql: 'DELETE FROM gp_schedule WHERE id = ?', params: [v(s.id)] });
+      }
+      continue;
+    }
+    statements.push({
+      sql: `INSERT INTO gp_schedule (id, gp_clinic_id_c, date_scheduled_to_work, date_scheduled_to_end, no_of_hours_worked, assigned_user_id, timesheetid,
+            start_time, end_time, ${WEEKDAYS.join(', ')}, start_time_f, end_time_f, travel_time) VALUES (${Array(19).fill('?').join(', ')})`,
+      params: [
+        v(s.id),
+        v(s.gp_clinic_id_c),
+        v(s.date_scheduled_to_work),
+        v(s.date_scheduled_to_end),
+        v(s.no_of_hours_worked),
+        v(s.assigned_user_id),
+        v(s.timesheetid),
+        v(s.start_time),
+        v(s.end_time),
+        ...flags,
+        startF,
+        endF,
+        v(s.travel_time),
+      ],
+    });
+  }
+  if (statements.length > 0) await app.db.transaction(statements);
+}
+
+/** Inserts new timesheets and refreshes known ones; the phone's submitted, locked and hours_worked are never overwritten. */
+export async function insertIntoTimesheet(app: Pick<AppContext, 'db'>, timesheets: Rec[], storedIds: ReadonlySet<unknown>): Promise<void> {
+  const statements: Statement[] = timesheets.map((t) =>
+    storedIds.has(String(t.id))
+      ? {
+          sql: `UPDATE gp_timesheet SET date_modified = ?, modified_user_id = ?, created_by = ?, deleted = ?, status = ?, submitted_server = ?, hours_scheduled = ? WHERE id = ?`,
+          params: [v(t.date_modified), v(t.modified_user_id), v(t.created_by), v(t.deleted), v(t.status), wholeNumber(t.submitted), v(t.hours_scheduled), v(t.id)],
+        }
+      : {
+          sql: `INSERT INTO gp_timesheet (id, assigned_user_id, date_entered, description, end_date, gp_clinic_id_c, hours_worked, name, start_date,
+                created_by, date_modified, deleted, modified_user_id, status, hours_scheduled, submitted_server, submitted, locked)
+                VALUES (${Array(16).fill('?').join(', ')}, 'False', 'False')`,
+          params: [
+            v(t.id),
+            v(t.assigned_user_id),
+            v(t.date_entered),
+            v(t.description),
+            v(t.end_date),
+            v(t.gp_clinic_id_c),
+            v(t.hours_worked),
+            v(t.name),
+            v(t.start_date),
+            v(t.created_by),
+            v(t.date_modified),
+            v(t.deleted),
+            v(t.modified_user_id),
+            v(t.status),
+            v(t.hours_scheduled),
+            wholeNumber(t.submitted),
+          ],
+        },
+  );
+  if (statements.length > 0) await app.db.transaction(statements);
+}
+
+export async function insertIntoClinics(app: Pick<AppContext, 'db'>, clinics: Rec[]): Promise<void> {
+  const rows = clinics.map((c) => ({ id: c.gp_clinic_id_c, name: c.name, latitude: c.latitude, longitude: c.longitude }));
+  await app.db.transaction([bulkInsert('gp_clinic', ['id', 'name', 'latitude', 'longitude'], rows)]);
+}
+
+export async function insertIntoIcd10Codes(app: Pick<AppContext, 'db'>, codes: Rec[]): Promise<void> {
+  await app.db.transaction([bulkInsert('gp_icd10', ['id', 'name', 'category', 'description', 'long_description'], codes)]);
+}
+
+/** Deletes every stored code; resolves true, or false when the deletion failed. */
+export async function truncateIcd10Table(app: Pick<AppContext, 'db'>): Promise<boolean> {
+  try {
+    await app.db.run('DELETE FROM gp_icd10');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isEmptyAnswer = (a: unknown) => a === undefined || a === null || a === '' || (Array.isArray(a) && a.length === 0);
+
+/** Downloads the schedules and timesheets and stores them; a failed request is ignored. */
+export async function processSchedules(app: Deps): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await app.data.get(endpointPath(ENDPOINTS.schedules, app.session.get('sessionid')));
+  } catch {
+    return;
+  }
+  if (isEmptyAnswer(answer) || typeof answer !== 'object') return;
+  const { schedule, timesheet } = answer as { schedule?: unknown; timesheet?: unknown };
+  try {
+    const scheduleIds = await showSchedules(app);
+    if (scheduleIds && Array.isArray(schedule) && schedule.length > 0) {
+      await insertIntoSchedule(app, recordsOf(schedule), new Set(scheduleIds.map((r) => String(r.id))));
+    }
+  } catch {
+    // The whole answer's schedules are left out; the next sync brings them again.
+  }
+  try {
+    const timesheetIds = await showTimesheetData(app);
+    if (timesheetIds && Array.isArray(timesheet)) {
+      await insertIntoTimesheet(app, recordsOf(timesheet), new Set(timesheetIds.map((r) => String(r.id))));
+    }
+  } catch {
+    // As above, for the timesheets.
+  }
+}
+
+async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Promise<void>): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await app.data.get(path);
+  } catch {
+    app.ui.alert(SYNC_ERROR);
+    return;
+  }
+  try {
+    await store(recordsOf(answer));
+  } catch {
+    // The batch is all or nothing; nothing is shown and the next login downloads again.
+  }
+}
+
+/** The clinics are downloaded once, into an empty table; not when the read itself failed. */
+export async function processClinics(app: Deps, stored: Marked): Promise<void> {
+  if (stored !== 'empty') return;
+  await downloadInto(app, endpointPath(ENDPOINTS.clinics, app.session.get('sessionid')), (rows) => insertIntoClinics(app, rows));
+}
+
+/** The codes are downloaded once, into an empty table. */
+export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void> {
+  if (stored !== 'empty') return;
+  performance.mark('icd10:request');
+  await downloadInto(app, endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), async (rows) => {
+    performance.mark('icd10:received');
+    await insertIntoIcd10Codes(app, rows);
+    performance.mark('icd10:stored');
+  });
+}
+
+/**
+ * Brings the phone up to date after an online login. The steps start one after another without
+ * waiting for each other; the returned promise settles when all have ended (for tests).
+ */
+export function getSchedulesAndClinics(app: Deps): Promise<unknown> {
+  if (!isOnline(app)) return Promise.resolve();
+  const steps: Promise<unknown>[] = [
+    getTodaysSchedule(app).then(() => processSchedules(app)),
+    getClinicDetails(app).then((stored) => processClinics(app, stored)),
+    getDailyTodoListTasks(app).then((stored) => processTodoList(app, 'daily', stored)),
+    getWeeklyTodoListTasks(app).then((stored) => processTodoList(app, 'weekly', stored)),
+    getMonthlyTodoListTasks(app).then((stored) => processTodoList(app, 'monthly', stored)),
+    getIcd10CodesDetails(app).then((stored) => processIcd10Codes(app, stored)),
+    // The uploads of what was recorded offline start here, once they exist.
+  ];
+  return Promise.all(steps);
+}

@@ -1,0 +1,100 @@
+import type { AppContext } from '../core/app';
+import { getCurrentDateTimeString } from '../core/dates';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { SYNC_ERROR } from '../server/messages';
+import type { Row } from '../storage/db';
+import { DAY_WINDOW, MONTH_WINDOW, WEEK_WINDOW, dayParam, utcParam } from './windows';
+
+export type TodoKind = 'daily' | 'weekly' | 'monthly';
+
+export const DEFINITION_KEY = { daily: 'dailytodolistdefn', weekly: 'weeklytodolistdefn', monthly: 'monthlytodolistdefn' } as const;
+const MEMBER = { daily: 'dailytasks', weekly: 'weeklytasks', monthly: 'monthlytasks' } as const;
+
+/** Rows when there is at least one, null when there are none, false when the read fails. */
+export type TodoRead = Row[] | null | false;
+
+type Deps = Pick<AppContext, 'db' | 'clock'>;
+
+async function read(app: Deps, sql: string, params: string[]): Promise<TodoRead> {
+  try {
+    const rows = await app.db.query(sql, params);
+    return rows.length > 0 ? rows : null;
+  } catch {
+    return false;
+  }
+}
+
+export function getDailyTodoListTasks(app: Deps, clinicId?: string): Promise<TodoRead> {
+  const day = dayParam(app.clock.now());
+  if (clinicId === undefined) return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Daily' AND ${DAY_WINDOW}`, [day]);
+  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Daily' AND ${DAY_WINDOW} AND clinic_id = ?`, [day, clinicId]);
+}
+
+export function getWeeklyTodoListTasks(app: Deps): Promise<TodoRead> {
+  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Weekly' AND ${WEEK_WINDOW}`, [utcParam(app.clock.now())]);
+}
+
+export function getMonthlyTodoListTasks(app: Deps): Promise<TodoRead> {
+  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Monthly' AND ${MONTH_WINDOW}`, [utcParam(app.clock.now())]);
+}
+
+export interface SubTaskEntry {
+  name: unknown;
+  id: unknown;
+  status: false;
+  sync: 0;
+}
+
+export interface DefinitionEntry {
+  name: unknown;
+  type_of_task: unknown;
+  id: unknown;
+  sync: 0;
+  status: false;
+  date_entered: string;
+  subDaily: SubTaskEntry[];
+}
+
+interface Member {
+  todolist?: unknown;
+  subtask?: unknown;
+}
+
+/** Ids compared loosely: the text "12" is the number 12. */
+function sameId(a: unknown, b: unknown): boolean {
+  if (typeof a === typeof b) return a === b;
+  return a !== null && b !== null && a !== undefined && b !== undefined && String(a).trim() === String(b).trim();
+}
+
+const records = (v: unknown): Array<Record<string, unknown>> => (Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : []);
+
+/** One kind's definition list from its member of the download; one download time for all entries. */
+export function getTasks(member: Member, now: number): DefinitionEntry[] {
+  const at = getCurrentDateTimeString(now);
+  const subtasks = records(member.subtask);
+  return records(member.todolist).map((task) => ({
+    name: task.name,
+    type_of_task: task.type_of_task,
+    id: task.id,
+    sync: 0,
+    status: false,
+    date_entered: at,
+    subDaily: subtasks.filter((s) => sameId(s.todolistid, task.id)).map((s) => ({ name: s.st_name, id: s.sbid, status: false, sync: 0 })),
+  }));
+}
+
+/** Downloads and keeps a kind's definition when nothing of that kind is stored for its period anywhere. */
+export async function processTodoList(app: Pick<AppContext, 'data' | 'session' | 'persistent' | 'ui' | 'clock'>, kind: TodoKind, stored: TodoRead): Promise<void> {
+  if (stored !== null) return;
+  let answer: unknown;
+  try {
+    answer = await app.data.get(endpointPath(ENDPOINTS.todoList, app.session.get('sessionid')));
+  } catch {
+    app.ui.alert(SYNC_ERROR);
+    return;
+  }
+  const member = answer && typeof answer === 'object' ? ((answer as Record<string, unknown>)[MEMBER[kind]] as Member | undefined) : undefined;
+  if (!member || typeof member !== 'object' || !Array.isArray(member.todolist)) return;
+  if (member.todolist.length > 0 && !Array.isArray(member.subtask)) return;
+  app.persistent.set(DEFINITION_KEY[kind], JSON.stringify(getTasks(member, app.clock.now())));
+}
