@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { apiRoutes, API_BASE, type ApiOptions } from './api';
 import { decodeForm } from './form';
 import { Faults, Journal } from './journal';
@@ -74,6 +75,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     await next();
     entry.status = c.res.status;
   });
+  // Large answers (the code list) travel compressed, as a real server would send them to a phone.
+  app.use(`${API_BASE}*`, compress());
   app.route(API_BASE.replace(/\/$/, ''), apiRoutes(store, faults, apiOptions));
 
   // Test and demo controls.

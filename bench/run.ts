@@ -144,6 +144,40 @@ async function offlineLogin(url: string): Promise<void> {
   figures.push({ name: 'offline login, tap to menu (4x CPU throttle, median of 5)', value: median(times), unit: 'ms', goal: '< 1000', note: times.join(' ') });
 }
 
+/** The first online login of a fresh phone against a back office holding the full code list. */
+async function firstLoginCodes(): Promise<void> {
+  const running = await startBackoffice();
+  const { rows, source } = icd10Rows(24_628);
+  running.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
+  const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
+  const context = await launchPersistent(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(running.url);
+    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
+    // A plain expression: the bundler for this script renames functions declared inside a callback.
+    const t = (await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name)[0].startTime;
+      const res = performance.getEntriesByType('resource').find((e) => e.name.includes('micd10/Codes'));
+      return { request: at('icd10:request'), responseEnd: res.responseEnd, received: at('icd10:received'), stored: at('icd10:stored'), bytes: res.encodedBodySize };
+    })()`)) as { request: number; responseEnd: number; received: number; stored: number; bytes: number };
+    const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10')))[0]?.n;
+    if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
+    figures.push({ name: `first-login download of ${rows.length} ICD-10 codes, request to rows committed`, value: Math.round(t.stored - t.request), unit: 'ms', goal: '< 1500', note: `rows from ${source}` });
+    figures.push({ name: '  of which transfer (request to last byte)', value: Math.round(t.responseEnd - t.request), unit: 'ms', note: `${t.bytes} bytes` });
+    figures.push({ name: '  of which read and parse', value: Math.round(t.received - t.responseEnd), unit: 'ms' });
+    figures.push({ name: '  of which store (one transaction)', value: Math.round(t.stored - t.received), unit: 'ms' });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await running.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log('Building the app…');
   if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -155,11 +189,11 @@ async function main(): Promise<void> {
     await offlineLogin(running.url);
     const { rows, source } = icd10Rows(25_000);
     const browserMs = [];
-    for (let i = 0; i < 3; i++) browserMs.push(await storeInBrowser(running.url, rows));
+    for (let i = 0; i < 5; i++) browserMs.push(await storeInBrowser(running.url, rows));
     const node = await storeInNode(rows);
     const rps = (ms: number) => Math.round(rows.length / (ms / 1000));
     const b = median(browserMs);
-    figures.push({ name: `store 25,000 ICD-10 rows, browser worker on OPFS (median of 3)`, value: rps(b), unit: 'rows/s', goal: '>= 100000', note: `${b.toFixed(0)} ms; rows from ${source}` });
+    figures.push({ name: `store 25,000 ICD-10 rows, browser worker on OPFS (median of 5)`, value: rps(b), unit: 'rows/s', goal: '>= 100000', note: `${b.toFixed(0)} ms; rows from ${source}` });
     figures.push({ name: 'store 25,000 ICD-10 rows, Node storage layer', value: rps(node.layer), unit: 'rows/s', note: `${node.layer.toFixed(0)} ms` });
     figures.push({ name: 'store 25,000 ICD-10 rows, raw better-sqlite3 prepared loop', value: rps(node.raw), unit: 'rows/s', note: `${node.raw.toFixed(0)} ms` });
     figures.push({ name: 'browser layer / raw better-sqlite3', value: Number((rps(b) / rps(node.raw)).toFixed(2)), unit: 'ratio' });
@@ -168,6 +202,7 @@ async function main(): Promise<void> {
     await browser.close();
     await running.close();
   }
+  await firstLoginCodes();
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), figures }, null, 2));
   console.log(JSON.stringify(figures, null, 2));

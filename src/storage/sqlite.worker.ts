@@ -15,7 +15,10 @@ async function open(): Promise<Db> {
   const sqlite3 = await sqlite3InitModule();
   // A failed start must not delete the stored pool: the GP's records live there.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  return new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db;
+  const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db & { exec(sql: string): void };
+  // A download of thousands of rows fits in memory until its commit instead of spilling to storage midway.
+  db.exec('PRAGMA cache_size = -16384');
+  return db;
 }
 
 function runAll(db: Db, statements: TxRequest['statements']): { results: Row[][]; changes: number } {
