@@ -106,6 +106,13 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
     return c.json(status === 'Rejected' || status === 'Approved' ? SERVER_TIMESHEET_LISTS[status] : []);
   });
 
+  // The check-in record is kept as received; the answer is its new id.
+  api.post('mcheckincheckout/checkin', needSession, (c) => {
+    const fields = [...c.get('fields').entries()];
+    const id = store.keep('mcheckincheckout/checkin', c.get('user').id, fields);
+    return c.text(String(id));
+  });
+
   api.all('*', (c) => c.text('unknown endpoint', 404));
   return api;
 }

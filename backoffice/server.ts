@@ -7,6 +7,7 @@ import { apiRoutes, API_BASE, type ApiOptions } from './api';
 import { decodeForm } from './form';
 import { Faults, Journal } from './journal';
 import { journalPage } from './pages';
+import { postersPage } from './posters';
 import { contentSecurityPolicy } from './security';
 import { BackofficeStore } from './store';
 
@@ -86,6 +87,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     return c.body(null, 204);
   });
   app.get('/backoffice/journal.html', (c) => c.html(journalPage(journal.entries)));
+  app.get('/backoffice/qr', async (c) => c.html(await postersPage(store.clinicRows())));
+  app.get('/backoffice/received', (c) => c.json(store.received()));
   app.post('/backoffice/faults', async (c) => {
     const { path, fault } = await c.req.json<{ path: string; fault: Parameters<Faults['set']>[1] }>();
     faults.set(path, fault);

@@ -235,6 +235,18 @@ export class BackofficeStore {
     });
   }
 
+  clinicRows(): Array<{ id: string; name: string; latitude: number; longitude: number }> {
+    return this.db.prepare(`SELECT * FROM clinics ORDER BY rowid`).all() as Array<{ id: string; name: string; latitude: number; longitude: number }>;
+  }
+
+  /** What the endpoints accepted, oldest first. */
+  received(): Array<{ seq: number; endpoint: string; fields: Array<[string, string]> }> {
+    return (this.db.prepare(`SELECT seq, endpoint, fields FROM received ORDER BY seq`).all() as Array<{ seq: number; endpoint: string; fields: string }>).map((r) => ({
+      ...r,
+      fields: JSON.parse(r.fields) as Array<[string, string]>,
+    }));
+  }
+
   /** Records what an endpoint accepted, for tests and the demo. */
   keep(endpoint: string, userId: string, fields: Array<[string, string]>): number {
     const info = this.db.prepare(`INSERT INTO received (endpoint, user_id, fields, at) VALUES (?, ?, ?, ?)`).run(endpoint, userId, JSON.stringify(fields), new Date(this.now()).toISOString());

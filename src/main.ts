@@ -11,6 +11,10 @@ import { createWebFetch } from './platform/http/web';
 import { createWebNetwork } from './platform/network/web';
 import { createWebCredentialStore } from './platform/credentials/web';
 import { SimulatedNetwork } from './platform/network/simulated';
+import { createWebPosition } from './platform/position/web';
+import { SimulatedPosition } from './platform/position/simulated';
+import { createWebScanner } from './platform/scanner/web';
+import { SimulatedScanner } from './platform/scanner/simulated';
 import { registerServiceWorker } from './platform/pwa/web';
 import { installSimulatorHooks } from './platform/simulator-hooks';
 import { DeferredDatabase } from './storage/deferred-db';
@@ -27,6 +31,9 @@ async function main(): Promise<void> {
   if (!config.serverOrigin) validatePageOrigin(location.origin, production);
 
   const webNetwork = createWebNetwork();
+  const webPosition = createWebPosition();
+  const webScanner = createWebScanner();
+  const sim = config.deviceSimulator;
   const history = createWebHistory();
   const db = new DeferredDatabase();
   const app: AppContext = createAppContext({
@@ -39,7 +46,10 @@ async function main(): Promise<void> {
     pageOrigin: location.origin,
     platform: {
       // The demo's network switch sits in front of the browser's own state.
-      network: config.deviceSimulator ? new SimulatedNetwork(null, webNetwork) : webNetwork,
+      // The demo's simulated services sit in front of the browser's own, which they follow until set.
+      network: sim ? new SimulatedNetwork(null, webNetwork) : webNetwork,
+      position: sim ? new SimulatedPosition(null, webPosition) : webPosition,
+      scanner: sim ? new SimulatedScanner(webScanner) : webScanner,
       device: createWebDevice(),
       backKey: history.backKey,
       fetch: fetchFn,

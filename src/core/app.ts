@@ -4,6 +4,8 @@ import type { Clock } from '../platform/clock/contract';
 import type { DeviceInfo } from '../platform/device/contract';
 import type { FetchFn } from '../platform/http/contract';
 import type { NetworkService } from '../platform/network/contract';
+import type { PositionService } from '../platform/position/contract';
+import type { ScannerService } from '../platform/scanner/contract';
 import type { CredentialStore } from '../platform/credentials/contract';
 import type { Data } from '../server/data';
 import type { SqlDatabase } from '../storage/db';
@@ -18,6 +20,8 @@ export interface PlatformServices {
   device: DeviceInfo;
   backKey: BackKeyService;
   fetch: FetchFn;
+  position: PositionService;
+  scanner: ScannerService;
 }
 
 /** Everything a screen or a timer needs, made once at start-up and handed down. */

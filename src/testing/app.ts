@@ -6,6 +6,8 @@ import { SimulatedClock } from '../platform/clock/simulated';
 import { SimulatedDevice } from '../platform/device/simulated';
 import type { FetchFn } from '../platform/http/contract';
 import { SimulatedNetwork } from '../platform/network/simulated';
+import { SimulatedPosition } from '../platform/position/simulated';
+import { SimulatedScanner } from '../platform/scanner/simulated';
 import { NodeSqlDatabase } from '../storage/node-db';
 import { createMemoryCredentialStore, MemoryVaultBackend } from '../platform/credentials/simulated';
 import { MemoryStorage } from '../storage/stores';
@@ -15,7 +17,7 @@ export interface TestApp extends AppContext {
   db: NodeSqlDatabase;
   storage: MemoryStorage;
   address: SimulatedAddressBar;
-  sim: { network: SimulatedNetwork; device: SimulatedDevice; backKey: SimulatedBackKey };
+  sim: { network: SimulatedNetwork; device: SimulatedDevice; backKey: SimulatedBackKey; position: SimulatedPosition; scanner: SimulatedScanner };
 }
 
 export interface TestAppOptions {
@@ -36,7 +38,13 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
   const db = options.db ?? new NodeSqlDatabase();
   const storage = options.storage ?? new MemoryStorage();
   const address = new SimulatedAddressBar();
-  const sim = { network: new SimulatedNetwork('wifi'), device: new SimulatedDevice('browser'), backKey: new SimulatedBackKey() };
+  const sim = {
+    network: new SimulatedNetwork('wifi'),
+    device: new SimulatedDevice('browser'),
+    backKey: new SimulatedBackKey(),
+    position: new SimulatedPosition(),
+    scanner: new SimulatedScanner(),
+  };
   const app = createAppContext({
     config: { serverOrigin: 'https://backoffice.test', deviceSimulator: false, ...options.config },
     clock,
@@ -45,7 +53,7 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
     address,
     vault: createMemoryCredentialStore(options.vault ?? new MemoryVaultBackend()),
     pageOrigin: 'https://app.test',
-    platform: { network: sim.network, device: sim.device, backKey: sim.backKey, fetch: options.fetch ?? noServer },
+    platform: { network: sim.network, device: sim.device, backKey: sim.backKey, position: sim.position, scanner: sim.scanner, fetch: options.fetch ?? noServer },
   });
   return Object.assign(app, { clock, db, storage, address, sim });
 }

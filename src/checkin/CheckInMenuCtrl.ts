@@ -1,0 +1,57 @@
+import type { AppContext } from '../core/app';
+import { startCheckin } from './checkin';
+import { MENU_UNSUPPORTED, warmUpPosition } from './location';
+
+export interface MenuTile {
+  label: string;
+  icon: string;
+  /** A route to open, or the check-in itself. */
+  route: string | 'check-in';
+}
+
+export const CHECKIN_TILES: readonly MenuTile[] = [
+  { label: 'CHECK-IN', icon: 'checkin', route: 'check-in' },
+  { label: 'VIEW SCHEDULE', icon: 'calendar', route: 'viewschedule' },
+  { label: 'SUBMIT TIMESHEET', icon: 'timesheet', route: 'submittimesheet' },
+  { label: 'REPORT ISSUE', icon: 'issue', route: 'reportissue' },
+  { label: 'VIEW RESOURCES', icon: 'resources', route: 'viewresources' },
+];
+
+export class CheckInMenuCtrl {
+  tiles = CHECKIN_TILES;
+  /** A check-in under way: a second press of CHECK-IN starts nothing. */
+  checkingIn = false;
+
+  constructor(private app: AppContext) {}
+
+  /** False when the GP is checked in and the check-out menu opens instead. */
+  enter(): boolean {
+    const { app } = this;
+    if (app.persistent.has('checkedInClinicId')) {
+      app.nav.go('checkout');
+      return false;
+    }
+    app.ui.showBusy();
+    app.clock.setTimeout(() => app.ui.hideBusy(), 3000);
+    return true;
+  }
+
+  /** Each tile, as it is displayed, asks for the position once. */
+  tileShown(): Promise<void> {
+    return warmUpPosition(this.app, MENU_UNSUPPORTED);
+  }
+
+  async go(tile: MenuTile): Promise<void> {
+    if (tile.route !== 'check-in') {
+      this.app.nav.go(tile.route);
+      return;
+    }
+    if (this.checkingIn) return;
+    this.checkingIn = true;
+    try {
+      await startCheckin(this.app);
+    } finally {
+      this.checkingIn = false;
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppContext } from '../core/app';
+import type { Row } from '../storage/db';
+import { SCHEDULE_SCREEN_UNSUPPORTED, warmUpPosition } from './location';
+import { getNearestSchedule, getProcessedTimes, matchSchedule } from './schedules';
+
+export class CheckinTodayScheduleCtrl {
+  schedules: Row[] = [];
+
+  constructor(private app: AppContext) {}
+
+  /** The schedules due now, or failing that all of today's, nearest start first. */
+  async enter(): Promise<void> {
+    const { app } = this;
+    app.ui.showBusy();
+    app.clock.setTimeout(() => app.ui.hideBusy(), 1000);
+    let rows = (await matchSchedule(app)) ?? [];
+    if (rows.length === 0) rows = (await getNearestSchedule(app)) ?? [];
+    if (rows.length === 0) app.ui.alert('No Schedule is present today!');
+    this.schedules = getProcessedTimes(rows);
+  }
+
+  entryShown(): Promise<void> {
+    return warmUpPosition(this.app, SCHEDULE_SCREEN_UNSUPPORTED);
+  }
+}

@@ -1,0 +1,379 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_GP } from '../../backoffice/seed';
+import { flush, startTestApp, type TestApp } from '../testing/app';
+import { backofficeFetch, testBackoffice } from '../testing/backoffice';
+import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
+import { CheckInMenuCtrl, CHECKIN_TILES } from './CheckInMenuCtrl';
+import { CheckinTodayScheduleCtrl } from './CheckinTodayScheduleCtrl';
+import { clockText, getLogDetailsWithSync, travelForCheckin, updateLogs } from './checkin';
+
+const A = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
+const B = { id: 'cB', name: 'Clinic B', latitude: -26.2391, longitude: 27.8635 };
+
+async function setup(now: Date, schedules: ScheduleFixture[], options: { online?: boolean } = {}) {
+  const phone: { app?: TestApp } = {};
+  // The server's clock runs with the phone's unless a test sets it apart.
+  const bo = testBackoffice({ now: () => phone.app?.clock.now() ?? now.getTime() });
+  const app = await startTestApp({ now, fetch: backofficeFetch(bo) });
+  phone.app = app;
+  await seedSchedules(app.db, schedules, [A, B]);
+  // The registered GP, whose stored password the renewal uses.
+  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
+  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
+  app.session.set('userid', DEMO_GP.id);
+  if (options.online === false) app.sim.network.set('none');
+  app.sim.position.at(A.latitude, A.longitude);
+  app.nav.go('checkin');
+  return { app, bo };
+}
+
+async function pressCheckin(app: TestApp) {
+  const ctrl = new CheckInMenuCtrl(app);
+  await ctrl.go(CHECKIN_TILES[0]!);
+  await flush();
+  return ctrl;
+}
+
+const checkinPosts = (bo: ReturnType<typeof testBackoffice>) => bo.journal.to('mcheckincheckout/checkin');
+const field = (bo: ReturnType<typeof testBackoffice>, name: string) => checkinPosts(bo)[0]?.fields.find(([k]) => k === name)?.[1];
+
+// Wednesday 18 March 2026.
+const at = (h: number, m: number) => new Date(2026, 2, 18, h, m);
+const nineThirty: ScheduleFixture = { id: 's930', start: '0930', end: '1300', startF: 9.3, endF: 13, hours: 3.5, travel: 1.5 };
+
+describe('check-in menu', () => {
+  it('sends a checked-in GP to the check-out menu at once', async () => {
+    const { app } = await setup(at(9, 0), []);
+    app.persistent.set('checkedInClinicId', 'cA');
+    expect(new CheckInMenuCtrl(app).enter()).toBe(false);
+    expect(app.nav.path).toBe('/checkout');
+  });
+
+  it('shows the busy indicator for three seconds and opens the tiles', async () => {
+    const { app } = await setup(at(9, 0), []);
+    new CheckInMenuCtrl(app).enter();
+    app.clock.advance(2999);
+    expect(app.ui.busy).toBe(true);
+    app.clock.advance(1);
+    expect(app.ui.busy).toBe(false);
+    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[2]!);
+    expect(app.nav.path).toBe('/submittimesheet');
+  });
+});
+
+describe('online check-in by position', () => {
+  it('posts the check-in with its fields in order, keeps the state and the record, opens the check-out menu', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty]);
+    await pressCheckin(app);
+    expect(app.nav.path).toBe('/checkout');
+    expect(app.ui.dialog).toMatchObject({ title: 'Success! ', text: 'You have successfully checked-in to Clinic A', kind: 'success' });
+    expect(checkinPosts(bo)[0]?.fields).toEqual([
+      ['clinicId', 'cA'],
+      ['hours_scheduled', '3.5'],
+      ['checkInTime', '2026-03-18 09:20:00'],
+      ['actionType', 'checkin'],
+      ['checkinMethod', 'Online'],
+      ['checkin_diff', '0.00'],
+      ['travel_time', '0'],
+      ['reportType', 'GPS'],
+    ]);
+    const p = app.persistent;
+    expect(
+      Object.fromEntries(
+        (['checkedInClinicId', 'checkedInClinicName', 'checkedInScheduleId', 'checkinMethod', 'ReportType', 'checkinTime', 'scheduledStartTime', 's_end', 'hourstowork', 'scheduledTravelTime', 'checkintraveltime', 'timesheetid', 'clinicCheckinLat', 'DeviceLat'] as const).map((k) => [k, p.get(k)]),
+      ),
+    ).toEqual({
+      checkedInClinicId: 'cA',
+      checkedInClinicName: 'Clinic A',
+      checkedInScheduleId: 's930',
+      checkinMethod: 'Online',
+      ReportType: 'GPS',
+      checkinTime: '2026-03-18 09:20:00',
+      scheduledStartTime: '9.3',
+      s_end: '13.00',
+      hourstowork: '3.5',
+      scheduledTravelTime: '1.5',
+      checkintraveltime: 'null',
+      timesheetid: 't1',
+      clinicCheckinLat: '-26.2485',
+      DeviceLat: '-26.2485',
+    });
+    expect(p.get('guid')).toBe(p.get('checkinrecordid'));
+    expect(p.get('hoursworkedForSchedule')).toBe('0.00');
+    const [record] = await app.db.query('SELECT * FROM gp_gplog');
+    expect(record).toMatchObject({
+      id: p.get('guid'),
+      check_in: '2026-03-18 09:20:00',
+      check_in_method: 'Online',
+      gp_clinic_id_c: 'cA',
+      assigned_user_id: DEMO_GP.id,
+      timesheetid: 't1',
+      checkin_diff: 0,
+      travel_time: 0,
+      report_type: 'GPS',
+      hours_scheduled: 3.5,
+      gp_schedule_id_c: 's930',
+      sync: null,
+    });
+  });
+
+  it('reckons lateness 15.00 at 09:45 against a 09:30 start', async () => {
+    const { app, bo } = await setup(at(9, 45), [nineThirty]);
+    await pressCheckin(app);
+    expect(field(bo, 'checkin_diff')).toBe('15.00');
+  });
+
+  it('takes the check-in time from the server, whose clock may be ahead of the phone', async () => {
+    const { app, bo } = await setup(at(9, 25), [nineThirty]);
+    bo.options.utcOffsetSeconds = 10 * 60;
+    await pressCheckin(app);
+    expect(field(bo, 'checkInTime')).toBe('2026-03-18 09:35:00');
+    expect(field(bo, 'checkin_diff')).toBe('5.00');
+  });
+
+  it.each([
+    ['a checked-out record without travel', [0], '1.5'],
+    ['a checked-out record with travel', [1.5], '0'],
+    ['no checked-out record', [], 'undefined'],
+  ])('a late check-in with 1.5 h scheduled travel and %s sends %s', async (_label, earlier, sent) => {
+    const { app, bo } = await setup(at(10, 0), [nineThirty]);
+    for (const [i, travel] of earlier.entries())
+      await app.db.run(`INSERT INTO gp_gplog (id, gp_schedule_id_c, check_in, check_out, travel_time) VALUES (?, 's930', '2026-03-18 09:31:00', '2026-03-18 09:50:00', ?)`, [`e${i}`, travel]);
+    await pressCheckin(app);
+    expect(field(bo, 'travel_time')).toBe(sent);
+  });
+
+  it('checks in to the offer whose start is nearer the present when two match', async () => {
+    const { app } = await setup(at(13, 10), [
+      { id: 'morning', start: '0800', startF: 8 },
+      { id: 'afternoon', start: '1300', startF: 13 },
+    ]);
+    await pressCheckin(app);
+    expect(app.persistent.get('checkedInScheduleId')).toBe('afternoon');
+  });
+
+  it('goes through for a schedule of a locked timesheet', async () => {
+    const { app } = await setup(at(9, 20), [nineThirty]);
+    await app.db.run(`UPDATE gp_timesheet SET locked = 'True'`);
+    await pressCheckin(app);
+    expect(app.nav.path).toBe('/checkout');
+  });
+
+  it('says so when there is no schedule today', async () => {
+    const { app, bo } = await setup(at(9, 20), [{ ...nineThirty, days: { wednesday: 0 } }]);
+    await pressCheckin(app);
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'No schedules to check-in today!' });
+    expect(bo.journal.entries).toHaveLength(0);
+  });
+
+  it('keeps the GP on the menu when the post fails, with none of the check-in state', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty]);
+    bo.faults.set('mcheckincheckout/checkin', { kind: 'status', status: 500 });
+    await pressCheckin(app);
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Check-In failed!' });
+    expect(app.ui.busy).toBe(false);
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(await app.db.query('SELECT * FROM gp_gplog')).toEqual([]);
+  });
+
+  it('starts nothing on a second press while a check-in is under way', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty]);
+    const ctrl = new CheckInMenuCtrl(app);
+    await Promise.all([ctrl.go(CHECKIN_TILES[0]!), ctrl.go(CHECKIN_TILES[0]!)]);
+    expect(checkinPosts(bo)).toHaveLength(1);
+  });
+});
+
+describe('location mismatch', () => {
+  async function mismatch() {
+    const s = await setup(at(9, 20), [nineThirty]);
+    s.app.sim.position.at(-23.85, 29.37);
+    const ctrl = new CheckInMenuCtrl(s.app);
+    const going = ctrl.go(CHECKIN_TILES[0]!);
+    await flush();
+    for (let i = 0; i < 20 && s.app.ui.dialog?.form !== 'choice'; i++) await flush();
+    return { ...s, going };
+  }
+
+  const press = (app: TestApp, n: number) => (app.ui.dialog as { answer(n: number): void }).answer(n);
+
+  it('offers the QR code, the reason and Cancel; Cancel reopens the menu after a second with the busy indicator hidden', async () => {
+    const { app, going } = await mismatch();
+    expect(app.ui.dialog).toMatchObject({ form: 'choice', title: 'Location mismatch. ', message: 'Location mismatch. Please scan code or provide reason for absence.', buttons: ['Scan QR Code', 'Reason for absence', 'Cancel'] });
+    app.ui.showBusy();
+    const visit = app.nav.screen.visit;
+    press(app, 3);
+    await going;
+    app.clock.advance(999);
+    expect(app.nav.screen.visit).toBe(visit);
+    app.clock.advance(1);
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.nav.screen.visit).toBe(visit + 1);
+    expect(app.ui.busy).toBe(false);
+  });
+
+  it('opens the reason for absence in place of the menu after a second', async () => {
+    const { app, going } = await mismatch();
+    press(app, 2);
+    await going;
+    app.clock.advance(1000);
+    expect(app.nav.path).toBe('/reasonofabsent');
+    app.nav.back();
+    expect(app.nav.path).not.toBe('/checkin');
+  });
+
+  it('checks in by the clinic QR code', async () => {
+    const { app, bo, going } = await mismatch();
+    app.sim.scanner.next(`cA&type=checkin&lat=${A.latitude}&lng=${A.longitude}`);
+    press(app, 1);
+    await going;
+    await flush();
+    expect(app.nav.path).toBe('/checkout');
+    expect(field(bo, 'reportType')).toBe('QRCode');
+  });
+
+  it.each([
+    ['a check-out code', `cA&type=checkout&lat=${A.latitude}&lng=${A.longitude}`, 'Please scan the Check-In QR Code! Try again!'],
+    ['a code without values', '&type=checkin&lat=&lng=', 'Your QR Code values are not received! Try again!'],
+    ['a text of three parts', 'cA&type=checkin&lat=1', 'Your QR Code values are not received! Try again!'],
+  ])('refuses %s', async (_label, text, message) => {
+    const { app, going } = await mismatch();
+    app.sim.scanner.next(text);
+    press(app, 1);
+    await going;
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Check-In failed! ', text: message, kind: 'error' });
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+  });
+
+  it("offers the reason for absence for another clinic's code", async () => {
+    const { app, going } = await mismatch();
+    app.sim.scanner.next(`cB&type=checkin&lat=${B.latitude}&lng=${B.longitude}`);
+    press(app, 1);
+    for (let i = 0; i < 20 && app.ui.dialog?.form !== 'confirm'; i++) await flush();
+    expect(app.ui.dialog).toMatchObject({ form: 'confirm', title: 'Check-In Unsuccessful', text: 'Your location does not match with the clinic!', confirmButton: 'Reason for absence', cancelButton: 'Close and Retry' });
+    (app.ui.dialog as { answer(v: boolean): void }).answer(true);
+    await going;
+    expect(app.nav.path).toBe('/reasonofabsent');
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+  });
+
+  it('leaves the menu as it was when the scan is cancelled', async () => {
+    const { app, going } = await mismatch();
+    app.sim.scanner.next({ kind: 'cancelled' });
+    press(app, 1);
+    await going;
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.ui.busy).toBe(false);
+  });
+});
+
+describe('offline check-in', () => {
+  it('at 10:07 against a 10:00 start writes 7.00, Offline and a phone id, and sends nothing', async () => {
+    const { app, bo } = await setup(at(10, 7), [{ id: 's10', start: '1000', startF: 10, end: '1400', endF: 14 }], { online: false });
+    await pressCheckin(app);
+    expect(app.nav.path).toBe('/checkout');
+    expect(app.ui.dialog).toMatchObject({ title: 'Success! ', kind: 'success' });
+    expect(bo.journal.entries).toHaveLength(0);
+    const [record] = await app.db.query('SELECT id, check_in, check_in_method, checkin_diff, report_type, sync FROM gp_gplog');
+    expect(record).toMatchObject({ check_in: '2026-03-18 10:07:00', check_in_method: 'Offline', checkin_diff: 7, report_type: 'GPS', sync: null });
+    expect(String(record?.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(app.persistent.get('guid')).toBe(record?.id);
+    expect(app.persistent.get('checkinMethod')).toBe('Offline');
+    expect(app.persistent.get('offLineCheckedInClinicLat')).toBe('-26.2485');
+    expect(app.persistent.has('checkinrecordid')).toBe(false);
+  });
+
+  it('offers the QR code or a reason when there is no position', async () => {
+    const { app } = await setup(at(10, 7), [nineThirty], { online: false });
+    app.sim.position.fail('timeout');
+    const going = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    for (let i = 0; i < 20 && app.ui.dialog?.form !== 'choice'; i++) await flush();
+    expect(app.ui.dialog).toMatchObject({ title: 'No Internet connection. ', message: 'No Data connectivity. Please scan code or provide reason for absence.' });
+    (app.ui.dialog as { answer(n: number): void }).answer(0);
+    await going;
+    expect(app.persistent.has('DeviceLat')).toBe(false);
+  });
+
+  it('does not check the GP in when the record cannot be written, and says so', async () => {
+    const { app } = await setup(at(10, 7), [nineThirty], { online: false });
+    await app.db.run('CREATE TRIGGER no_logs BEFORE INSERT ON gp_gplog BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await pressCheckin(app);
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-In failed! ', text: 'The check-in could not be saved on this phone. Please try again.', kind: 'error' });
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(app.persistent.has('guid')).toBe(false);
+    expect(app.nav.path).toBe('/checkin');
+  });
+});
+
+describe('attendance log for the submission', () => {
+  it('selects the rows checked out offline and marks one timesheet sent, leaving open rows and other timesheets', async () => {
+    const app = await startTestApp();
+    for (const [id, sync, sheet] of [
+      ['false-t1', 'False', 't1'],
+      ['partial-t1', 'Partial', 't1'],
+      ['open-t1', null, 't1'],
+      ['true-t1', 'True', 't1'],
+      ['false-t2', 'False', 't2'],
+    ] as const)
+      await app.db.run('INSERT INTO gp_gplog (id, sync, timesheetid) VALUES (?, ?, ?)', [id, sync, sheet]);
+    expect(((await getLogDetailsWithSync(app)) ?? []).map((r) => r.id)).toEqual(['false-t1', 'partial-t1', 'false-t2']);
+    await updateLogs(app, 't1');
+    expect(await app.db.query('SELECT id, sync FROM gp_gplog ORDER BY id')).toEqual([
+      { id: 'false-t1', sync: 'True' },
+      { id: 'false-t2', sync: 'False' },
+      { id: 'open-t1', sync: null },
+      { id: 'partial-t1', sync: 'True' },
+      { id: 'true-t1', sync: 'True' },
+    ]);
+  });
+});
+
+describe('rules', () => {
+  it.each([
+    ['09:30', '9.30'],
+    ['14:00', '14.00'],
+    ['09:00', '9.00'],
+    ['00:30', '0.30'],
+  ])('writes the time %s as %s', (hhmm, text) => {
+    expect(clockText(hhmm)).toBe(text);
+  });
+
+  it.each([
+    [false, 1.5, [{ travel_time: 1 }], 0],
+    [true, 1.5, [{ travel_time: 0 }, { travel_time: null }], 1.5],
+    [true, 1.5, [{ travel_time: 0 }, { travel_time: 0.5 }], 0],
+    [true, 1.5, [], null],
+    [true, 0, [{ travel_time: 0 }], null],
+    [true, null, [{ travel_time: 0 }], null],
+    [true, '', [{ travel_time: 0 }], null],
+    [true, -1, [{ travel_time: 0 }], null],
+  ])('late %s, scheduled %j, earlier %j: %j', (late, scheduled, earlier, travel) => {
+    expect(travelForCheckin(late, scheduled, earlier)).toBe(travel);
+  });
+});
+
+describe("today's schedule screen", () => {
+  it.each([
+    [10, 0, ['morning']],
+    [13, 0, ['afternoon', 'morning']],
+  ])('at %i:%i lists %j', async (h, m, ids) => {
+    const app = await startTestApp({ now: at(h, m) });
+    await seedSchedules(app.db, [
+      { id: 'morning', start: '0800', end: '1200', startF: 8, endF: 12 },
+      { id: 'afternoon', start: '1400', end: '1800', startF: 14, endF: 18 },
+    ]);
+    const ctrl = new CheckinTodayScheduleCtrl(app);
+    await ctrl.enter();
+    expect(ctrl.schedules.map((s) => s.id)).toEqual(ids);
+    expect(ctrl.schedules[0]?.start_time).toMatch(/^\d\d:\d\d$/);
+  });
+
+  it('says there is no schedule today and lists nothing', async () => {
+    const app = await startTestApp({ now: at(10, 0) });
+    const ctrl = new CheckinTodayScheduleCtrl(app);
+    await ctrl.enter();
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'No Schedule is present today!' });
+    expect(ctrl.schedules).toEqual([]);
+  });
+});

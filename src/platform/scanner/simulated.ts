@@ -1,0 +1,20 @@
+import type { ScanResult, ScannerService } from './contract';
+
+/** Answers the queued results in order; with none queued it follows the fallback (the real camera in the demo). */
+export class SimulatedScanner implements ScannerService {
+  readonly queue: ScanResult[] = [];
+  scans = 0;
+
+  constructor(private fallback?: ScannerService) {}
+
+  next(result: ScanResult | string): void {
+    this.queue.push(typeof result === 'string' ? { kind: 'text', text: result } : result);
+  }
+
+  scan(): Promise<ScanResult> {
+    this.scans += 1;
+    const queued = this.queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return this.fallback ? this.fallback.scan() : Promise.resolve({ kind: 'cancelled' });
+  }
+}
