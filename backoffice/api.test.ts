@@ -126,6 +126,27 @@ describe('back office: reference data', () => {
   });
 });
 
+describe('back office: check-in and posters', () => {
+  it('keeps a check-in as received and answers its new id', async () => {
+    const { post, login, bo } = setup();
+    const s = await login();
+    const answer = await post(`mcheckincheckout/checkin?session_id=${s}`, { clinicId: CLINICS[0]!.id, actionType: 'checkin', travel_time: undefined });
+    expect(await answer.text()).toMatch(/^\d+$/);
+    expect(bo.store.received().at(-1)).toMatchObject({ endpoint: 'mcheckincheckout/checkin', fields: [['clinicId', CLINICS[0]!.id], ['actionType', 'checkin'], ['travel_time', 'undefined']] });
+    expect((await post('mcheckincheckout/checkin?session_id=bad', {})).status).toBe(401);
+  });
+
+  it("prints each clinic's check-in and check-out posters with the code text below", async () => {
+    const { bo } = setup();
+    const page = (await (await bo.app.fetch(new Request('http://bo.test/backoffice/qr'))).text()).replace(/&#38;/g, '&amp;');
+    for (const c of CLINICS) {
+      expect(page).toContain(`${c.id}&amp;type=checkin&amp;lat=${c.latitude}&amp;lng=${c.longitude}`);
+      expect(page).toContain(`${c.id}&amp;type=checkout&amp;lat=${c.latitude}&amp;lng=${c.longitude}`);
+    }
+    expect(page.match(/<img src="data:image\/png;base64,/g)).toHaveLength(CLINICS.length * 2);
+  });
+});
+
 describe('back office: journal and faults', () => {
   it('journals every request with its decoded fields in order, hiding secrets', async () => {
     const { post, bo } = setup();

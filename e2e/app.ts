@@ -11,8 +11,11 @@ export async function openApp(context: BrowserContext, route = ''): Promise<Page
   return page;
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: baseUrl(), viewport: { width: 400, height: 800 } });
+/** Somewhere in the Atlantic: no clinic near. Tests that check in move the phone. */
+export const FAR_AWAY = { latitude: 0, longitude: -20 };
+
+export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: baseUrl(), viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: FAR_AWAY, ...options });
 }
 
 export const loginForm = (page: Page) => page.getByPlaceholder('LOGIN ID');

@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clinicCode } from '../backoffice/posters';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { backoffice, databaseReady, installed, loginOnline, newContext, openApp, sql } from './app';
+import { launchChromium } from './chromium';
+import { writeQrVideo } from './y4m';
+
+// The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
+const ORLANDO = CLINICS[1]!;
+
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'zor-qr-'));
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await backoffice('reset', { method: 'POST' });
+});
+
+type JournalEntry = { path: string; fields: Array<[string, string]> };
+const checkinRequests = async () => ((await (await backoffice('journal')).json()) as JournalEntry[]).filter((e) => e.path === 'mcheckincheckout/checkin');
+
+async function loggedIn(page: Page) {
+  await databaseReady(page);
+  await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+  // The first login's downloads must be in before a check-in can find today's schedules.
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_schedule'))[0]?.n).toBeGreaterThan(0);
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
+}
+
+describe('check-in', () => {
+  it('checks in by position; the back office receives every field', async () => {
+    const context = await newContext(browser, { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
+    expect(await page.getByText(`You have successfully checked-in to ${ORLANDO.name}`).isVisible()).toBe(true);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    const [request] = await checkinRequests();
+    const fields = request?.fields ?? [];
+    expect(fields.map(([k]) => k)).toEqual(['clinicId', 'hours_scheduled', 'checkInTime', 'actionType', 'checkinMethod', 'checkin_diff', 'travel_time', 'reportType']);
+    const f = Object.fromEntries(fields);
+    expect(f.clinicId).toBe(ORLANDO.id);
+    expect(f.hours_scheduled).toBe('4');
+    expect(f.checkInTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(f.actionType).toBe('checkin');
+    expect(f.checkinMethod).toBe('Online');
+    expect(f.checkin_diff).toMatch(/^\d+\.\d\d$/);
+    expect(['0', '0.5', 'undefined']).toContain(f.travel_time);
+    expect(f.reportType).toBe('GPS');
+    await expect.poll(async () => (await sql(page, 'SELECT check_in_method, gp_clinic_id_c FROM gp_gplog'))).toEqual([{ check_in_method: 'Online', gp_clinic_id_c: ORLANDO.id }]);
+    // Back on the check-in menu, a checked-in GP lands on the check-out menu.
+    await page.getByRole('button', { name: 'OK' }).click();
+    await context.close();
+  });
+
+  it('shows the location mismatch away from every clinic; Cancel returns to the menu', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Location mismatch. ' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Location mismatch. Please scan code or provide reason for absence.').isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await checkinRequests()).toEqual([]);
+    await context.close();
+  });
+
+  it('checks in offline by position and writes the record on the phone only', async () => {
+    const context = await newContext(browser, { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await loggedIn(page);
+    await installed(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/checkout');
+    const [record] = await sql(page, 'SELECT id, check_in_method, gp_clinic_id_c, sync FROM gp_gplog');
+    expect(record).toMatchObject({ check_in_method: 'Offline', gp_clinic_id_c: ORLANDO.id, sync: null });
+    expect(String(record?.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    await context.setOffline(false);
+    expect(await checkinRequests()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('check-in by QR code', () => {
+  it("reads the clinic's poster through the camera after a location mismatch", async () => {
+    const video = join(dir, 'orlando-checkin.y4m');
+    writeQrVideo(video, clinicCode(ORLANDO, 'checkin'));
+    const camera = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    try {
+      const context = await newContext(camera, { permissions: ['geolocation', 'camera'] });
+      const page = await openApp(context);
+      await loggedIn(page);
+      await page.getByRole('button', { name: 'CHECK-IN' }).click();
+      await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+      await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).hash).toBe('#/checkout');
+      const [request] = await checkinRequests();
+      expect(Object.fromEntries(request?.fields ?? [])).toMatchObject({ clinicId: ORLANDO.id, reportType: 'QRCode' });
+      expect(await page.locator('.scanner').count()).toBe(0);
+      await context.close();
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('takes a typed code when the camera cannot read the poster', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+    await page.getByPlaceholder('Or type the code').fill(clinicCode(ORLANDO, 'checkout'));
+    await page.getByRole('button', { name: 'Use code' }).click();
+    await page.getByText('Please scan the Check-In QR Code! Try again!').waitFor();
+    expect(await checkinRequests()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('device simulator panel', () => {
+  it('stands the phone at a clinic for a check-in', async () => {
+    const context = await newContext(browser);
+    const page = await openApp(context);
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'Device simulator' }).click();
+    await page.locator('select[name="sim-position"]').selectOption({ label: `At ${ORLANDO.name}` });
+    await page.locator('input[name="sim-distance"]').fill('0.5');
+    await page.locator('input[name="sim-distance"]').dispatchEvent('change');
+    await page.getByRole('button', { name: 'Close simulator' }).click();
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
+    expect(Object.fromEntries((await checkinRequests())[0]?.fields ?? [])).toMatchObject({ clinicId: ORLANDO.id, reportType: 'GPS' });
+    await context.close();
+  });
+});
