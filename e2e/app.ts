@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium } from './chromium';
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -59,4 +60,19 @@ export async function closeDialog(page: Page, title: string): Promise<void> {
 /** Waits until the service worker controls the page: from then on the app opens and runs with no signal. */
 export async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** One Chromium for the journeys of a file, started before the first and closed after the last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not started yet');
+    return browser;
+  };
 }

@@ -1,24 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, databaseReady, installed, loginOnline, newContext, openApp, sql } from './app';
+import { backoffice, databaseReady, installed, loginOnline, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
 const ORLANDO = CLINICS[1]!;
 
-let browser: Browser;
+const browser = useBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'zor-qr-'));
-beforeAll(async () => {
-  browser = await launchChromium();
-});
 afterAll(async () => {
-  await browser.close();
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(async () => {
@@ -38,7 +34,7 @@ async function loggedIn(page: Page) {
 
 describe('check-in', () => {
   it('checks in by position; the back office receives every field', async () => {
-    const context = await newContext(browser, { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
     const page = await openApp(context);
     await loggedIn(page);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
@@ -64,7 +60,7 @@ describe('check-in', () => {
   });
 
   it('shows the location mismatch away from every clinic; Cancel returns to the menu', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loggedIn(page);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
@@ -80,7 +76,7 @@ describe('check-in', () => {
   });
 
   it('checks in offline by position and writes the record on the phone only', async () => {
-    const context = await newContext(browser, { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
     const page = await openApp(context);
     await loggedIn(page);
     await installed(page);
@@ -120,7 +116,7 @@ describe('check-in by QR code', () => {
   });
 
   it('takes a typed code when the camera cannot read the poster', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loggedIn(page);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
@@ -135,7 +131,7 @@ describe('check-in by QR code', () => {
 
 describe('device simulator panel', () => {
   it('stands the phone at a clinic for a check-in', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loggedIn(page);
     await page.getByRole('button', { name: 'Device simulator' }).click();

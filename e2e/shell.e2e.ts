@@ -1,21 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, baseUrl, loginForm, loginOnline, newContext, openApp } from './app';
-import { launchChromium } from './chromium';
+import { backoffice, baseUrl, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
 
-let browser: Browser;
+const browser = useBrowser();
 beforeAll(async () => {
-  browser = await launchChromium();
   await backoffice('reset', { method: 'POST' });
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 describe('app shell', () => {
   it('opens on the login screen under the title "ZOR GP Project"', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loginForm(page).waitFor();
     expect(await page.title()).toBe('ZOR GP Project');
@@ -24,7 +18,7 @@ describe('app shell', () => {
   });
 
   it('starts on the login screen whatever the address, a route not in the table included', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     for (const route of ['/no-such-screen', '/checkout']) {
       const page = await openApp(context, route);
       await loginForm(page).waitFor();
@@ -35,7 +29,7 @@ describe('app shell', () => {
   });
 
   it('ignores the browser back button; the title bar arrow goes back', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('button', { name: 'Account details' }).click();
@@ -51,7 +45,7 @@ describe('app shell', () => {
   });
 
   it('signs out after more than 60 minutes without a screen change, not after 59', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(baseUrl());
@@ -66,7 +60,7 @@ describe('app shell', () => {
   });
 
   it('opens with no signal after one online visit', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await loginForm(page).waitFor();
     await page.evaluate(async () => {
@@ -85,7 +79,7 @@ describe('app shell', () => {
 
 describe('input guards', () => {
   it('swallows a seventh digit in the password field; Backspace still works', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     const field = page.getByPlaceholder('PASSWORD');
     await field.click();

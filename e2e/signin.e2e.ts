@@ -1,23 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql } from './app';
-import { launchChromium } from './chromium';
+import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql, useBrowser } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await backoffice('reset', { method: 'POST' });
 });
 
 describe('sign-in', () => {
   it('logs in online (registering the phone), logs out, logs in offline', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
@@ -46,7 +38,7 @@ describe('sign-in', () => {
   });
 
   it('resets a forgotten password with the PIN from the back office', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
@@ -64,7 +56,7 @@ describe('sign-in', () => {
   });
 
   it('shows the account with the password masked, one character per character', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);

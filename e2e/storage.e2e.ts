@@ -1,22 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, databaseReady, newContext, openApp, sql } from './app';
-import { launchChromium, launchPersistent } from './chromium';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, databaseReady, newContext, openApp, sql, useBrowser } from './app';
+import { launchPersistent } from './chromium';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 describe('the database in the browser', () => {
   it('creates the twelve tables in a worker on durable storage and keeps rows over a reload', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     const tables = await sql(page, `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
@@ -49,7 +42,7 @@ describe('the database in the browser', () => {
   });
 
   it('leaves nothing behind of a transaction that fails in the worker', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     const error = await page.evaluate(() =>
@@ -70,7 +63,7 @@ describe('the database in the browser', () => {
   });
 
   it('tells a second tab that the app is open elsewhere, and that tab writes nothing', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const first = await openApp(context);
     await databaseReady(first);
     const second = await openApp(context);
@@ -86,7 +79,7 @@ describe('the database in the browser', () => {
 
 describe('without durable storage', () => {
   it('fails closed with a message and shows no screen that records anything', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     await context.addInitScript(() => {
       // As in a browser without the private file system.
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });

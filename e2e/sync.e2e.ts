@@ -1,21 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { backoffice, databaseReady, loginOnline, newContext, openApp, sql } from './app';
-import { launchChromium } from './chromium';
+import { backoffice, databaseReady, loginOnline, newContext, openApp, sql, useBrowser } from './app';
 
-let browser: Browser;
+const browser = useBrowser();
 beforeAll(async () => {
-  browser = await launchChromium();
   await backoffice('reset', { method: 'POST' });
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 describe('login-time synchronisation', () => {
   it("fills a fresh phone's schedules, timesheets, clinics, codes and to-do definitions at the first online login", async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
