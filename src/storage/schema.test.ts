@@ -37,9 +37,9 @@ function describeColumn(c: Info): string {
   return text;
 }
 
-function normalise(spec: string): string[] {
+function normalise(declared: string): string[] {
   // Move the flags into the same order describeColumn writes them.
-  return spec.split('|').map((col) => {
+  return declared.split('|').map((col) => {
     const parts = col.split(' ');
     const dflt = parts.find((p) => p.startsWith('='));
     const pk = parts.find((p) => /^pk\d$/.test(p));
@@ -62,9 +62,9 @@ describe('schema', () => {
     const db = await freshDb();
     const tables = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
     expect(tables.map((t) => t.name)).toEqual(Object.keys(EXPECTED).sort());
-    for (const [table, spec] of Object.entries(EXPECTED)) {
+    for (const [table, declared] of Object.entries(EXPECTED)) {
       const info = (await db.query(`PRAGMA table_info(${table})`)) as unknown as Info[];
-      expect(info.map(describeColumn), table).toEqual(normalise(spec));
+      expect(info.map(describeColumn), table).toEqual(normalise(declared));
     }
   });
 
