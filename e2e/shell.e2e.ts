@@ -92,3 +92,26 @@ describe('input guards', () => {
     await context.close();
   });
 });
+
+describe('content security policy', () => {
+  it('runs the database worker, the login and the camera view without a blocked resource or a page error', async () => {
+    const context = await newContext(browser(), { permissions: ['geolocation', 'camera'] });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(baseUrl());
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.scanner').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
