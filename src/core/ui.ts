@@ -66,10 +66,10 @@ export interface InputOptions {
  * and a replaced dialog counts as dismissed. No dialog holds up navigation.
  */
 export class Ui {
-  readonly state: { dialog: Dialog | null; busy: boolean; history: Dialog[] };
+  readonly state: { dialog: Dialog | null; busy: boolean };
 
   constructor() {
-    this.state = reactive({ dialog: null, busy: false, history: [] }) as Ui['state'];
+    this.state = reactive({ dialog: null, busy: false }) as Ui['state'];
   }
 
   get dialog(): Dialog | null {
@@ -174,7 +174,6 @@ export class Ui {
   private open(dialog: Dialog): void {
     const shown = this.state.dialog;
     this.state.dialog = dialog;
-    this.state.history.push(dialog);
     if (shown) settleDismissed(shown);
   }
 

@@ -55,10 +55,6 @@ export class SimulatedClock implements Clock {
     this.t = end;
   }
 
-  pendingTimers(): number {
-    return this.timers.size;
-  }
-
   private add(fn: () => void, ms: number, period: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, due: this.t + Math.max(0, ms), period, fn });
