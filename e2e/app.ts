@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { launchChromium } from './chromium';
 
 export const baseUrl = () => inject('baseUrl');
@@ -75,4 +76,12 @@ export function useBrowser(): () => Browser {
     if (!browser) throw new Error('the browser is not started yet');
     return browser;
   };
+}
+
+/** Online login of the demo GP, waiting until the first login's downloads are in. */
+export async function loggedIn(page: Page): Promise<void> {
+  await databaseReady(page);
+  await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_schedule'))[0]?.n).toBeGreaterThan(0);
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
 }

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
-import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, databaseReady, installed, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { CLINICS } from '../backoffice/seed';
+import { backoffice, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -23,14 +22,6 @@ beforeEach(async () => {
 
 type JournalEntry = { path: string; fields: Array<[string, string]> };
 const checkinRequests = async () => ((await (await backoffice('journal')).json()) as JournalEntry[]).filter((e) => e.path === 'mcheckincheckout/checkin');
-
-async function loggedIn(page: Page) {
-  await databaseReady(page);
-  await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
-  // The first login's downloads must be in before a check-in can find today's schedules.
-  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_schedule'))[0]?.n).toBeGreaterThan(0);
-  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
-}
 
 describe('check-in', () => {
   it('checks in by position; the back office receives every field', async () => {

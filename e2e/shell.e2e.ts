@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, baseUrl, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
+import { backoffice, baseUrl, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
 
 const browser = useBrowser();
 beforeAll(async () => {
@@ -105,7 +105,7 @@ describe('content security policy', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(baseUrl());
-    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await loggedIn(page);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
