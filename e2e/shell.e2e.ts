@@ -59,6 +59,19 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('is installable: a web manifest with icons, and a service worker that caches no API answer', async () => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href ?? '', baseUrl()))).json()) as { display: string; icons: Array<{ sizes: string }> };
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    const worker = await (await fetch(`${baseUrl()}/sw.js`)).text();
+    expect(worker).toContain('sqlite3');
+    expect(worker).not.toMatch(/Kestralo\/api\/web\/index\.php\/[a-z]/);
+    await context.close();
+  });
+
   it('opens with no signal after one online visit', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);

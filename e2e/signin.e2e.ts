@@ -67,4 +67,36 @@ describe('sign-in', () => {
     expect(await page.content()).not.toMatch(new RegExp(`\\b${DEMO_GP.password}\\b`));
     await context.close();
   });
+
+  it('keeps the password sealed in the browser vault, which the renewal opens for the account password change', async () => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await databaseReady(page);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_users'))[0]?.n).toBe(1);
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<{ keyExtractable: boolean; bytes: number[] }>((resolve, reject) => {
+          const open = indexedDB.open('zor-credentials');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['keys', 'secrets'], 'readonly');
+            const key = tx.objectStore('keys').get('vault');
+            const secret = tx.objectStore('secrets').get('1234');
+            tx.oncomplete = () => resolve({ keyExtractable: (key.result as CryptoKey).extractable, bytes: [...new Uint8Array((secret.result as { data: ArrayBuffer }).data)] });
+          };
+        }),
+    );
+    expect(sealed.keyExtractable).toBe(false);
+    expect(Buffer.from(sealed.bytes).includes(Buffer.from(DEMO_GP.password))).toBe(false);
+    await page.getByRole('button', { name: 'Account details' }).click();
+    await page.getByRole('button', { name: 'Edit password' }).click();
+    // The input dialog opens only after the renewal logged in with the password from the vault.
+    const dialog = page.getByRole('alertdialog', { name: 'Edit Password!' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    const logins = ((await (await backoffice('journal')).json()) as Array<{ path: string; status: number }>).filter((e) => e.path === 'login');
+    expect(logins.map((e) => e.status)).toEqual([200, 200]);
+    await context.close();
+  });
 });
