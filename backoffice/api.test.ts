@@ -148,6 +148,14 @@ describe('back office: check-in and posters', () => {
 });
 
 describe('back office: journal and faults', () => {
+  it('offers its test controls only in demo mode', async () => {
+    const plain = createBackoffice({ dbFile: ':memory:', log: () => undefined });
+    for (const path of ['journal', 'journal.html', 'received', 'outbox']) expect((await plain.app.fetch(new Request(`http://bo.test/backoffice/${path}`))).status).toBe(404);
+    expect((await plain.app.fetch(new Request('http://bo.test/backoffice/faults', { method: 'POST', body: '{"path":"login","fault":{"kind":"drop"}}' }))).status).toBe(404);
+    const { bo } = setup();
+    expect((await bo.app.fetch(new Request('http://bo.test/backoffice/journal'))).status).toBe(200);
+  });
+
   it('journals every request with its decoded fields in order, hiding secrets', async () => {
     const { post, bo } = setup();
     await post('login', { username: DEMO_GP.user_name, password: DEMO_GP.password });

@@ -80,27 +80,29 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.use(`${API_BASE}*`, compress());
   app.route(API_BASE.replace(/\/$/, ''), apiRoutes(store, faults, apiOptions));
 
-  // Test and demo controls.
-  app.get('/backoffice/journal', (c) => c.json(journal.entries));
-  app.delete('/backoffice/journal', (c) => {
-    journal.clear();
-    return c.body(null, 204);
-  });
-  app.get('/backoffice/journal.html', (c) => c.html(journalPage(journal.entries)));
+  // Printable posters of every clinic's codes.
   app.get('/backoffice/qr', async (c) => c.html(await postersPage(store.clinicRows())));
-  app.get('/backoffice/received', (c) => c.json(store.received()));
-  app.post('/backoffice/faults', async (c) => {
-    const { path, fault } = await c.req.json<{ path: string; fault: Parameters<Faults['set']>[1] }>();
-    faults.set(path, fault);
-    return c.json(faults.list());
-  });
-  app.post('/backoffice/clock', async (c) => {
-    const { utcOffsetSeconds } = await c.req.json<{ utcOffsetSeconds: number }>();
-    apiOptions.utcOffsetSeconds = Number(utcOffsetSeconds) || 0;
-    return c.json({ utcOffsetSeconds: apiOptions.utcOffsetSeconds });
-  });
 
+  // Test and demo controls: what arrived, fault switches, the server clock. Never on a server without --demo.
   if (apiOptions.demo) {
+    app.get('/backoffice/journal', (c) => c.json(journal.entries));
+    app.delete('/backoffice/journal', (c) => {
+      journal.clear();
+      return c.body(null, 204);
+    });
+    app.get('/backoffice/journal.html', (c) => c.html(journalPage(journal.entries)));
+    app.get('/backoffice/received', (c) => c.json(store.received()));
+    app.post('/backoffice/faults', async (c) => {
+      const { path, fault } = await c.req.json<{ path: string; fault: Parameters<Faults['set']>[1] }>();
+      faults.set(path, fault);
+      return c.json(faults.list());
+    });
+    app.post('/backoffice/clock', async (c) => {
+      const { utcOffsetSeconds } = await c.req.json<{ utcOffsetSeconds: number }>();
+      apiOptions.utcOffsetSeconds = Number(utcOffsetSeconds) || 0;
+      return c.json({ utcOffsetSeconds: apiOptions.utcOffsetSeconds });
+    });
+
     // The demo sends no SMS: its outbox shows what would have gone out.
     app.get('/backoffice/outbox', (c) => c.json(apiOptions.outbox));
     app.post('/backoffice/reset', (c) => {
