@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
 import { startCheckin } from './checkin';
 import { MENU_UNSUPPORTED, warmUpPosition } from './location';
 
@@ -31,8 +32,7 @@ export class CheckInMenuCtrl {
       app.nav.go('checkout');
       return false;
     }
-    app.ui.showBusy();
-    app.clock.setTimeout(() => app.ui.hideBusy(), 3000);
+    showBusyFor(app, 3000);
     return true;
   }
 

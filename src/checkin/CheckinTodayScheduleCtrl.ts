@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
 import type { Row } from '../storage/db';
 import { SCHEDULE_SCREEN_UNSUPPORTED, warmUpPosition } from './location';
 import { getNearestSchedule, getProcessedTimes, matchSchedule } from './schedules';
@@ -11,8 +12,7 @@ export class CheckinTodayScheduleCtrl {
   /** The schedules due now, or failing that all of today's, nearest start first. */
   async enter(): Promise<void> {
     const { app } = this;
-    app.ui.showBusy();
-    app.clock.setTimeout(() => app.ui.hideBusy(), 1000);
+    showBusyFor(app, 1000);
     let rows = (await matchSchedule(app)) ?? [];
     if (rows.length === 0) rows = (await getNearestSchedule(app)) ?? [];
     if (rows.length === 0) app.ui.alert('No Schedule is present today!');

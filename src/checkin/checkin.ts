@@ -5,6 +5,7 @@ import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
 import type { Row } from '../storage/db';
+import { readOrUndefined } from '../storage/marks';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from './location';
 import { calculateTravelTime, getHoursWorkedForSchedule, getNearestSchedule, getProcessedTimes, showGPLogForTravelTime } from './schedules';
 
@@ -281,12 +282,8 @@ export async function startCheckin(app: AppContext): Promise<void> {
 }
 
 /** Every log row not yet fully known to the server: checked out offline ("False") or only the check-out missing ("Partial"). */
-export async function getLogDetailsWithSync(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
-  try {
-    return await app.db.query(`SELECT * FROM gp_gplog WHERE sync IN ('False', 'Partial')`);
-  } catch {
-    return undefined;
-  }
+export function getLogDetailsWithSync(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
+  return readOrUndefined(() => app.db.query(`SELECT * FROM gp_gplog WHERE sync IN ('False', 'Partial')`));
 }
 
 /** Marks a submitted timesheet's log rows as known to the server; open rows (empty sync) stay as they are. */

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
 
 /** The screen shows one fixed sample record; it reads nothing. */
 export const SAMPLE_CLINIC = {
@@ -16,7 +17,6 @@ export class clinicDetailsCtrl {
   constructor(private app: AppContext) {}
 
   enter(): void {
-    this.app.ui.showBusy();
-    this.app.clock.setTimeout(() => this.app.ui.hideBusy(), 1000);
+    showBusyFor(this.app, 1000);
   }
 }

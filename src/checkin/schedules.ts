@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/app';
 import { checkincheckoutDiff, getTodayDate, getTodaysDayName } from '../core/dates';
 import { dayKey } from '../storage/keys';
-import { readMarked, type Marked } from '../storage/marks';
+import { readMarked, readOrUndefined, type Marked } from '../storage/marks';
 import type { Row } from '../storage/db';
 
 type Db = Pick<AppContext, 'db' | 'clock'>;
@@ -40,23 +40,15 @@ function offerParams(app: Db): { sql: (extra: string) => string; params: [string
 /** Today's schedule offers, nearest start first; undefined when the read fails. */
 export async function getNearestSchedule(app: Db): Promise<Row[] | undefined> {
   const { sql, params, clock } = offerParams(app);
-  try {
-    return await app.db.query(sql('ORDER BY abs(gp_schedule.start_time_f - ?)'), [...params, clock]);
-  } catch {
-    return undefined;
-  }
+  return readOrUndefined(() => app.db.query(sql('ORDER BY abs(gp_schedule.start_time_f - ?)'), [...params, clock]));
 }
 
 /** Today's schedule offers whose time span holds the present minute, both ends included. */
 export async function matchSchedule(app: Db): Promise<Row[] | undefined> {
   const { sql, params, clock } = offerParams(app);
-  try {
-    const rows = await app.db.query(sql('AND CAST(gp_schedule.start_time_f AS REAL) <= ? AND CAST(gp_schedule.end_time_f AS REAL) >= ?'), [...params, clock, clock]);
-    // The offer carries the travel time only from the nearest-schedule reader.
-    return rows.map(({ travel_time: _travel, ...rest }) => rest);
-  } catch {
-    return undefined;
-  }
+  const rows = await readOrUndefined(() => app.db.query(sql('AND CAST(gp_schedule.start_time_f AS REAL) <= ? AND CAST(gp_schedule.end_time_f AS REAL) >= ?'), [...params, clock, clock]));
+  // The offer carries the travel time only from the nearest-schedule reader.
+  return rows?.map(({ travel_time: _travel, ...rest }) => rest);
 }
 
 /** Display form of the two time fields, rewritten in place: 0930 becomes 09:30, 14 becomes 14:00. */
@@ -105,25 +97,17 @@ export async function showSchedule(app: Db & Pick<AppContext, 'ui'>): Promise<Ro
   }
 }
 
-const quiet = async (read: () => Promise<Row[]>): Promise<Row[] | undefined> => {
-  try {
-    return await read();
-  } catch {
-    return undefined;
-  }
-};
+export const showGPLog = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_gplog'));
 
-export const showGPLog = (app: Db) => quiet(() => app.db.query('SELECT * FROM gp_gplog'));
-
-export const showClinic = (app: Db) => quiet(() => app.db.query('SELECT * FROM gp_clinic'));
+export const showClinic = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_clinic'));
 
 /** The log rows of a schedule checked out on a day. */
 export const showGPLogForTravelTime = (app: Db, day: string, scheduleId: string) =>
-  quiet(() => app.db.query('SELECT id, hours_worked, travel_time FROM gp_gplog WHERE gp_schedule_id_c = ? AND date(check_out) = ?', [scheduleId, day]));
+  readOrUndefined(() => app.db.query('SELECT id, hours_worked, travel_time FROM gp_gplog WHERE gp_schedule_id_c = ? AND date(check_out) = ?', [scheduleId, day]));
 
 /** Hours logged today for a schedule: one row with `hours_worked`, or none. */
 export const getHoursWorkedForSchedule = (app: Db, scheduleId: string) =>
-  quiet(() =>
+  readOrUndefined(() =>
     app.db.query('SELECT sum(hours_worked) AS hours_worked FROM gp_gplog WHERE gp_schedule_id_c = ? AND date(check_in) = ? GROUP BY date(check_in)', [
       scheduleId,
       getTodayDate(app.clock.now()),

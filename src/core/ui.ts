@@ -200,6 +200,12 @@ function settleDismissed(dialog: Dialog): void {
   }
 }
 
+/** The busy indicator on opening a screen, hidden after a fixed delay. */
+export function showBusyFor(app: { ui: Ui; clock: { setTimeout(fn: () => void, ms: number): unknown } }, ms: number): void {
+  app.ui.showBusy();
+  app.clock.setTimeout(() => app.ui.hideBusy(), ms);
+}
+
 /** The message banner under a form: error style, kept until replaced or the screen is left. */
 export class Banner {
   text = '';

@@ -84,4 +84,11 @@ export function baseAddress(serverOrigin: string, pageOrigin: string): string {
   return (serverOrigin || pageOrigin).replace(/\/+$/, '') + API_PATH;
 }
 
+/** The `message` member of a JSON answer, as text ('undefined' when there is none). */
+export const answerMessage = (answer: unknown): string => String(answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined);
+
+/** The records of a list answer; anything else holds none. */
+export const recordsOf = (answer: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(answer) ? answer.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : [];
+
 export const failureStatus = (error: unknown): number | null => (error instanceof ServerError ? error.status : null);

@@ -6,6 +6,7 @@ import type { Marked } from '../storage/marks';
 import { showSchedules, showTimesheetData } from '../storage/readers';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
 import { isOnline } from './connectivity';
+import { recordsOf } from './data';
 import { ENDPOINTS, endpointPath } from './endpoints';
 import { SYNC_ERROR } from './messages';
 
@@ -15,7 +16,6 @@ type Rec = Record<string, unknown>;
 const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 
 const v = (x: unknown): SqlValue => (x === undefined || x === null ? null : typeof x === 'number' || typeof x === 'string' ? x : String(x));
-const recordsOf = (x: unknown): Rec[] => (Array.isArray(x) ? x.filter((r): r is Rec => !!r && typeof r === 'object') : []);
 
 /**
  * A schedule time as a clock number: "0830" is 8.3, "1400" is 14, "08" is 8, "14" is 14;

@@ -15,6 +15,10 @@ export interface LoginAnswer {
 
 export const asLoginAnswer = (answer: unknown): LoginAnswer => (answer && typeof answer === 'object' ? (answer as LoginAnswer) : {});
 
+/** The session id of a login answer, or '' when it holds none. */
+export const sessionIdOf = (answer: LoginAnswer): string =>
+  typeof answer.session_id === 'string' || typeof answer.session_id === 'number' ? String(answer.session_id) : '';
+
 /**
  * Logs the registered GP in again with the stored password, for the online operation that follows.
  * Resolves the new session id, or null when the flow must not go on (nothing registered, no stored
@@ -37,7 +41,7 @@ export async function getSessionId(app: Deps): Promise<string | null> {
     app.ui.alert(loginFailureText(failureStatus(error)));
     return null;
   }
-  const sessionId = typeof answer.session_id === 'string' || typeof answer.session_id === 'number' ? String(answer.session_id) : '';
+  const sessionId = sessionIdOf(answer);
   if (!sessionId) return null;
   app.session.set('sessionid', sessionId);
   app.session.set('username', loginId);

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
@@ -25,8 +26,7 @@ export class AccountDetailsCtrl {
   constructor(private app: AppContext) {}
 
   async enter(): Promise<void> {
-    this.app.ui.showBusy();
-    this.app.clock.setTimeout(() => this.app.ui.hideBusy(), 1000);
+    showBusyFor(this.app, 1000);
     await this.load();
   }
 

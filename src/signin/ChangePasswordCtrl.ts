@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/app';
-import { Banner } from '../core/ui';
+import { Banner, showBusyFor } from '../core/ui';
+import { answerMessage } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { confirmPasswordMessage, newPasswordMessage, newPasswordValid, otpMessage, otpValid } from './fields';
 import { storeNewPassword } from './users';
@@ -16,8 +17,7 @@ export class ChangePasswordCtrl {
   constructor(private app: AppContext) {}
 
   enter(): void {
-    this.app.ui.showBusy();
-    this.app.clock.setTimeout(() => this.app.ui.hideBusy(), 1000);
+    showBusyFor(this.app, 1000);
   }
 
   get otpMessage(): string {
@@ -52,7 +52,7 @@ export class ChangePasswordCtrl {
     } finally {
       this.working = false;
     }
-    const message = String(answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined);
+    const message = answerMessage(answer);
     if (message === '1') {
       app.nav.go('/');
       app.ui.alert('Password changed!', 'Your password has been successfully changed.', 'success');

@@ -1,12 +1,12 @@
 import type { AppContext } from '../core/app';
-import { Banner } from '../core/ui';
+import { Banner, showBusyFor } from '../core/ui';
 import { checkForLockInTimesheet } from '../checkout/lock';
 import { connectionType, isOnline } from '../server/connectivity';
-import { failureStatus } from '../server/data';
+import { answerMessage, failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { loginFailureText } from '../server/messages';
 import { getSchedulesAndClinics } from '../server/login-sync';
-import { asLoginAnswer } from '../server/session';
+import { asLoginAnswer, sessionIdOf } from '../server/session';
 import { showGpUsers } from '../storage/readers';
 import { verifyDigest } from './digest';
 import { loginIdMessage, loginIdValid, loginPasswordMessage, loginPasswordValid } from './fields';
@@ -32,10 +32,8 @@ export class LoginCtrl {
   constructor(private app: AppContext) {}
 
   enter(): void {
-    const { ui, clock, session, nav } = this.app;
-    ui.showBusy();
-    clock.setTimeout(() => ui.hideBusy(), 1000);
-    if (session.signedInOnline) nav.go('checkin');
+    showBusyFor(this.app, 1000);
+    if (this.app.session.signedInOnline) this.app.nav.go('checkin');
   }
 
   get usernameMessage(): string {
@@ -81,7 +79,7 @@ export class LoginCtrl {
       return;
     }
     app.ui.hideBusy();
-    const sessionId = typeof answer.session_id === 'string' || typeof answer.session_id === 'number' ? String(answer.session_id) : '';
+    const sessionId = sessionIdOf(answer);
     if (!sessionId) {
       // An answer without a session is no sign-in, whatever its status.
       this.banner.show(loginFailureText(null));
@@ -161,8 +159,8 @@ export class LoginCtrl {
       return;
     }
     app.ui.hideBusy();
-    const message = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
-    if (String(message) === '3') this.banner.show('No such user id exists in the server. Please contact your Admin!');
-    else if (String(message) === '1') app.nav.go('changepassword');
+    const message = answerMessage(answer);
+    if (message === '3') this.banner.show('No such user id exists in the server. Please contact your Admin!');
+    else if (message === '1') app.nav.go('changepassword');
   }
 }

@@ -1,5 +1,6 @@
 import type { Ui } from '../core/ui';
 import type { Row, SqlDatabase } from './db';
+import { readOrUndefined } from './marks';
 
 interface Deps {
   db: SqlDatabase;
@@ -7,21 +8,13 @@ interface Deps {
 }
 
 /** Every stored schedule in storage order; undefined (and nothing shown) when the read fails. */
-export async function showSchedules({ db }: Deps): Promise<Row[] | undefined> {
-  try {
-    return await db.query('SELECT * FROM gp_schedule');
-  } catch {
-    return undefined;
-  }
+export function showSchedules({ db }: Deps): Promise<Row[] | undefined> {
+  return readOrUndefined(() => db.query('SELECT * FROM gp_schedule'));
 }
 
 /** Every stored timesheet in storage order; undefined (and nothing shown) when the read fails. */
-export async function showTimesheetData({ db }: Deps): Promise<Row[] | undefined> {
-  try {
-    return await db.query('SELECT * FROM gp_timesheet');
-  } catch {
-    return undefined;
-  }
+export function showTimesheetData({ db }: Deps): Promise<Row[] | undefined> {
+  return readOrUndefined(() => db.query('SELECT * FROM gp_timesheet'));
 }
 
 /** The registered GP (none or one row); on a failed read a plain alert shows the error and nothing is delivered. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString } from '../core/dates';
+import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
 import type { Row } from '../storage/db';
@@ -66,13 +67,11 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && b !== null && a !== undefined && b !== undefined && String(a).trim() === String(b).trim();
 }
 
-const records = (v: unknown): Array<Record<string, unknown>> => (Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : []);
-
 /** One kind's definition list from its member of the download; one download time for all entries. */
 export function getTasks(member: Member, now: number): DefinitionEntry[] {
   const at = getCurrentDateTimeString(now);
-  const subtasks = records(member.subtask);
-  return records(member.todolist).map((task) => ({
+  const subtasks = recordsOf(member.subtask);
+  return recordsOf(member.todolist).map((task) => ({
     name: task.name,
     type_of_task: task.type_of_task,
     id: task.id,
