@@ -5,7 +5,7 @@ import { connectionType, isOnline } from '../server/connectivity';
 import { answerMessage, failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { loginFailureText } from '../server/messages';
-import { getSchedulesAndClinics } from '../server/login-sync';
+import { getSchedulesAndClinics } from '../sync/login-sync';
 import { asLoginAnswer, sessionIdOf } from '../server/session';
 import { showGpUsers } from '../storage/readers';
 import { verifyDigest } from './digest';

@@ -1,14 +1,13 @@
 import type { AppContext } from '../core/app';
 import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
-import { getIcd10CodesDetails } from '../records/icd10';
 import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
-import type { Marked } from '../storage/marks';
+import { readMarked, type Marked } from '../storage/marks';
 import { showSchedules, showTimesheetData } from '../storage/readers';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
-import { isOnline } from './connectivity';
-import { recordsOf } from './data';
-import { ENDPOINTS, endpointPath } from './endpoints';
-import { SYNC_ERROR } from './messages';
+import { isOnline } from '../server/connectivity';
+import { recordsOf } from '../server/data';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { SYNC_ERROR } from '../server/messages';
 
 type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
 type Rec = Record<string, unknown>;
@@ -190,6 +189,14 @@ export async function processClinics(app: Deps, stored: Marked): Promise<void> {
   await downloadInto(app, endpointPath(ENDPOINTS.clinics, app.session.get('sessionid')), (rows) => insertIntoClinics(app, rows));
 }
 
+/**
+ * Whether any code is stored: one row is enough to know, where reading the whole table would carry
+ * some 25,000 rows across the database worker for nothing.
+ */
+export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Marked> {
+  return readMarked(() => app.db.query('SELECT id FROM gp_icd10 LIMIT 1'));
+}
+
 /** The codes are downloaded once, into an empty table. */
 export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void> {
   if (stored !== 'empty') return;
@@ -213,7 +220,7 @@ export function getSchedulesAndClinics(app: Deps): Promise<unknown> {
     getDailyTodoListTasks(app).then((stored) => processTodoList(app, 'daily', stored)),
     getWeeklyTodoListTasks(app).then((stored) => processTodoList(app, 'weekly', stored)),
     getMonthlyTodoListTasks(app).then((stored) => processTodoList(app, 'monthly', stored)),
-    getIcd10CodesDetails(app).then((stored) => processIcd10Codes(app, stored)),
+    getIcd10CodePresence(app).then((stored) => processIcd10Codes(app, stored)),
     // The uploads of what was recorded offline start here, once they exist.
   ];
   return Promise.all(steps);
