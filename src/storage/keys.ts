@@ -59,6 +59,8 @@ export const OTHER_PERSISTENT_KEYS = [
   'monthlymainTaskLength',
   // The runtime settings last read, for a start with no signal.
   'appConfig',
+  // When a sync last got everything pending accepted (ms since 1970), for the menus' sync line.
+  'lastSyncSucceeded',
 ] as const;
 
 /** Keys whose name begins with the day they belong to (`YYYY-MM-DD`). */
