@@ -2,7 +2,8 @@ import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { decodeForm, fieldMap } from './form';
 import type { Faults } from './journal';
-import { SERVER_TIMESHEET_LISTS } from './seed';
+import { reasonRoutes } from './api-reasons';
+import { timesheetRoutes } from './api-timesheets';
 import type { BackofficeStore, UserRow } from './store';
 
 export const API_BASE = '/Kestralo/api/web/index.php/';
@@ -101,10 +102,6 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   api.get('micd10/Codes', needSession, (c) => c.json(c.req.query('icdall') === '1' ? store.icd10() : []));
   api.get('mresources/resources', needSession, (c) => c.json(store.resources()));
   api.get('mtodolist/todolist', needSession, (c) => c.json(store.todo()));
-  api.get('msubmittimesheet/timesheet', needSession, (c) => {
-    const status = c.req.query('status');
-    return c.json(status === 'Rejected' || status === 'Approved' ? SERVER_TIMESHEET_LISTS[status] : []);
-  });
 
   // The check-in record is kept as received; the answer is its new id.
   api.post('mcheckincheckout/checkin', needSession, (c) => {
@@ -112,6 +109,9 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
     const id = store.keep('mcheckincheckout/checkin', c.get('user').id, fields);
     return c.text(String(id));
   });
+
+  reasonRoutes(api, store, needSession);
+  timesheetRoutes(api, store, needSession);
 
   api.all('*', (c) => c.text('unknown endpoint', 404));
   return api;
