@@ -17,7 +17,11 @@ export class Nav {
   private history: string[] = [];
   private listeners: Array<(entry: RouteEntry) => void> = [];
 
-  constructor(private address: AddressBar) {
+  /** `allow` says whether a screen may open now; a refused one opens the login screen instead. */
+  constructor(
+    private address: AddressBar,
+    private allow: (entry: RouteEntry) => boolean = () => true,
+  ) {
     this.screen = reactive({ entry: resolveRoute('/'), visit: 0 }) as Screen;
   }
 
@@ -54,7 +58,8 @@ export class Nav {
     this.show(this.screen.entry, 'none');
   }
 
-  private show(entry: RouteEntry, step: 'push' | 'replace' | 'none'): void {
+  private show(wanted: RouteEntry, step: 'push' | 'replace' | 'none'): void {
+    const entry = this.allow(wanted) ? wanted : resolveRoute('/');
     for (const listener of this.listeners) listener(entry);
     if (step === 'push') this.history.push(entry.path);
     else if (step === 'replace') this.history[Math.max(0, this.history.length - 1)] = entry.path;

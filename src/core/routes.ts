@@ -8,26 +8,32 @@ export interface RouteEntry {
   /** Text of the title bar; null for screens without a title. */
   title: string | null;
   left: BarLeft;
+  /** The person icon on the right, which opens the account screen. */
+  person: boolean;
+  /** Where the back arrow leads when it is not the previous screen. */
+  backTo?: string;
+  /** Opens only for a GP signed in on this phone since the session store was last emptied. */
+  needsSignIn?: boolean;
 }
 
 export const ROUTES: readonly RouteEntry[] = [
-  { path: '/', ctrl: 'LoginCtrl', layout: 'login', title: null, left: 'none' },
-  { path: '/view', ctrl: 'ViewCtrl', layout: 'view', title: null, left: 'none' },
-  { path: '/checkin', ctrl: 'CheckInMenuCtrl', layout: 'checkin-home', title: 'MENU', left: 'power' },
-  { path: '/checkout', ctrl: 'CheckOutMenuCtrl', layout: 'checkout-home', title: 'MENU', left: 'power' },
-  { path: '/changepassword', ctrl: 'ChangePasswordCtrl', layout: 'change-password', title: 'CHANGE PASSWORD', left: 'back' },
-  { path: '/viewschedule', ctrl: 'ViewScheduleCtrl', layout: 'view-schedule', title: 'VIEW SCHEDULE', left: 'back' },
-  { path: '/clinicdetails', ctrl: 'clinicDetailsCtrl', layout: 'clinic-details', title: 'CLINIC DETAILS', left: 'back' },
-  { path: '/submittimesheet', ctrl: 'SubmitTimeSheetCtrl', layout: 'submit-timesheet', title: 'SUBMIT TIMESHEET', left: 'back' },
-  { path: '/reportissue', ctrl: 'ReportIssueCtrl', layout: 'report-issue', title: 'REPORT ISSUE', left: 'back' },
-  { path: '/viewresources', ctrl: 'ViewResourceCtrl', layout: 'view-resources', title: 'VIEW RESOURCES', left: 'back' },
-  { path: '/managepatient', ctrl: 'ManagePatientCtrl', layout: 'manage-patient', title: 'PATIENT MANAGEMENT', left: 'back' },
-  { path: '/accountdetails', ctrl: 'AccountDetailsCtrl', layout: 'account-details', title: 'ACCOUNT DETAILS', left: 'back' },
-  { path: '/todolist', ctrl: 'ToDoListCtrl', layout: 'todo-list', title: 'TO-DO LIST', left: 'back' },
-  { path: '/checkintodayschedule', ctrl: 'CheckinTodayScheduleCtrl', layout: 'checkin-today-schedule', title: "TODAY'S SCHEDULE", left: 'back' },
-  { path: '/datasync', ctrl: 'DataSyncCtrl', layout: 'data-sync', title: 'DATA SYNC', left: 'back' },
-  { path: '/reasonofabsent', ctrl: 'ReasonOfAbsentCtrl', layout: 'reason-of-absent', title: 'REASON FOR ABSENCE', left: 'back' },
-  { path: '/reasonforfailure', ctrl: 'ReasonForFailureCtrl', layout: 'reason-for-failure-to-checkout', title: 'REASON FOR FAILURE TO CHECK-OUT', left: 'back' },
+  { path: '/', ctrl: 'LoginCtrl', layout: 'login', title: null, left: 'none', person: false },
+  { path: '/view', ctrl: 'ViewCtrl', layout: 'view', title: null, left: 'none', person: false },
+  { path: '/checkin', ctrl: 'CheckInMenuCtrl', layout: 'checkin-home', title: 'MENU', left: 'power', person: true },
+  { path: '/checkout', ctrl: 'CheckOutMenuCtrl', layout: 'checkout-home', title: 'MENU', left: 'power', person: true },
+  { path: '/changepassword', ctrl: 'ChangePasswordCtrl', layout: 'change-password', title: 'CHANGE PASSWORD', left: 'back', person: false },
+  { path: '/viewschedule', ctrl: 'ViewScheduleCtrl', layout: 'view-schedule', title: 'VIEW SCHEDULE', left: 'back', person: true },
+  { path: '/clinicdetails', ctrl: 'clinicDetailsCtrl', layout: 'clinic-details', title: 'CLINIC DETAILS', left: 'none', person: true },
+  { path: '/submittimesheet', ctrl: 'SubmitTimeSheetCtrl', layout: 'submit-timesheet', title: 'SUBMIT TIMESHEET', left: 'back', person: true },
+  { path: '/reportissue', ctrl: 'ReportIssueCtrl', layout: 'report-issue', title: 'REPORT ISSUE', left: 'back', person: true },
+  { path: '/viewresources', ctrl: 'ViewResourceCtrl', layout: 'view-resources', title: 'VIEW RESOURCES', left: 'back', person: true },
+  { path: '/managepatient', ctrl: 'ManagePatientCtrl', layout: 'manage-patient', title: 'PATIENT MANAGEMENT', left: 'back', person: true, backTo: 'checkout' },
+  { path: '/accountdetails', ctrl: 'AccountDetailsCtrl', layout: 'account-details', title: 'ACCOUNT DETAILS', left: 'back', person: false, needsSignIn: true },
+  { path: '/todolist', ctrl: 'ToDoListCtrl', layout: 'todo-list', title: 'TO-DO LIST', left: 'back', person: true },
+  { path: '/checkintodayschedule', ctrl: 'CheckinTodayScheduleCtrl', layout: 'checkin-today-schedule', title: "TODAY'S SCHEDULE", left: 'back', person: true, backTo: 'checkin' },
+  { path: '/datasync', ctrl: 'DataSyncCtrl', layout: 'data-sync', title: 'DATA SYNC', left: 'back', person: false },
+  { path: '/reasonofabsent', ctrl: 'ReasonOfAbsentCtrl', layout: 'reason-of-absent', title: 'REASON FOR ABSENCE', left: 'back', person: false, backTo: 'checkin' },
+  { path: '/reasonforfailure', ctrl: 'ReasonForFailureCtrl', layout: 'reason-for-failure-to-checkout', title: 'REASON FOR FAILURE TO CHECK-OUT', left: 'back', person: false, backTo: 'checkout' },
 ];
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));

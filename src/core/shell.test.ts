@@ -38,6 +38,7 @@ describe('navigation', () => {
   it('rebuilds every visit and walks back through the history', () => {
     const app = makeTestApp();
     startApp(app);
+    app.session.markSignedInOffline();
     app.nav.go('viewschedule');
     const first = app.nav.screen.visit;
     app.nav.go('submittimesheet');

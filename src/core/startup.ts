@@ -24,8 +24,9 @@ export interface AppParts {
 }
 
 export function createAppContext(parts: AppParts): AppContext {
-  const nav = new Nav(parts.address);
   const session = new SessionStore();
+  // The account screen shows the GP's details and changes the password: only after a login here.
+  const nav = new Nav(parts.address, (entry) => !entry.needsSignIn || session.signedInOnThisPhone);
   return {
     config: parts.config,
     clock: parts.clock,

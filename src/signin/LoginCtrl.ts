@@ -129,6 +129,7 @@ export class LoginCtrl {
       this.banner.show(OTHER_GP_OFFLINE);
       return;
     }
+    app.session.markSignedInOffline();
     app.nav.go('checkin');
     const work: Promise<unknown>[] = [checkForLockInTimesheet(app)];
     if (check.legacy) work.push(upgradeDigest(app, String(registered.id), password).catch(() => undefined));

@@ -43,9 +43,23 @@ export class SessionStore {
   /** The session id of a sign-in on the login screen; a renewal alone never sets it. */
   private signedIn: string | null = null;
 
+  /** A login on the login screen, online or offline, since the store was last emptied. */
+  private signedInHere = false;
+
   /** Records that the session in `sessionid` comes from a sign-in on the login screen. */
   markSignedIn(): void {
     this.signedIn = this.values.get('sessionid') ?? null;
+    this.signedInHere = true;
+  }
+
+  /** An offline login: nothing in the store, but the GP proved the password on this phone. */
+  markSignedInOffline(): void {
+    this.signedInHere = true;
+  }
+
+  /** True once the GP has logged in on the login screen since the store was last emptied. */
+  get signedInOnThisPhone(): boolean {
+    return this.signedInHere;
   }
 
   /** True while the store still holds the session of a sign-in on the login screen. */
@@ -68,6 +82,7 @@ export class SessionStore {
   clear(): void {
     this.values.clear();
     this.signedIn = null;
+    this.signedInHere = false;
   }
 
   get size(): number {
