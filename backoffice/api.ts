@@ -2,6 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { decodeForm, fieldMap } from './form';
 import type { Faults } from './journal';
+import { checkoutRoutes } from './api-checkout';
 import { reasonRoutes } from './api-reasons';
 import { timesheetRoutes } from './api-timesheets';
 import type { BackofficeStore, UserRow } from './store';
@@ -52,8 +53,9 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   const field = (c: Ctx, name: string) => c.get('fields').get(name);
 
   api.post('login', (c) => {
-    const user = store.userByName(field(c, 'username') ?? '');
-    if (!user || !store.checkPassword(user, field(c, 'password') ?? '')) return c.text('Forbidden', 403);
+    // Wrong values are counted per login id; past the limit a login is refused as a wrong one is.
+    const user = store.attemptPassword(field(c, 'username') ?? '', field(c, 'password') ?? '');
+    if (!user) return c.text('Forbidden', 403);
     return c.json({
       session_id: store.openSession(user.id),
       user_id: user.id,
@@ -110,6 +112,7 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
     return c.text(String(id));
   });
 
+  checkoutRoutes(api, store, needSession);
   reasonRoutes(api, store, needSession);
   timesheetRoutes(api, store, needSession);
 

@@ -3,7 +3,11 @@ import Database from 'better-sqlite3';
 import { CLINICS, DEMO_GP, RESOURCES, SCHEDULES, TIMESHEETS, TODO, icd10Record, sampleIcd10 } from './seed';
 
 const SESSION_IDLE_MS = 12 * 3_600_000;
-const OTP_VALID_MS = 15 * 60_000;
+const OTP_VALID_MS = 10 * 60_000;
+/** Failed attempts per login id and kind within the window, after which even a right value is refused. */
+export const MAX_FAILED_ATTEMPTS = 5;
+export const FAILED_ATTEMPT_WINDOW_MS = 15 * 60_000;
+export type AttemptKind = 'password' | 'pin';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -47,6 +51,7 @@ export class BackofficeStore {
       CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, user_name TEXT UNIQUE, password_hash TEXT, first_name TEXT, last_name TEXT, phone_mobile TEXT, mp_id_c TEXT);
       CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, user_id TEXT, last_used INTEGER);
       CREATE TABLE IF NOT EXISTS otps (user_name TEXT PRIMARY KEY, pin TEXT, expires INTEGER);
+      CREATE TABLE IF NOT EXISTS failed_attempts (user_name TEXT, kind TEXT, at INTEGER);
       CREATE TABLE IF NOT EXISTS clinics (id TEXT PRIMARY KEY, name TEXT, latitude REAL, longitude REAL);
       CREATE TABLE IF NOT EXISTS schedules (id TEXT PRIMARY KEY, user_id TEXT, clinic_id TEXT, from_offset INTEGER, to_anchor TEXT, start_time TEXT, end_time TEXT, hours REAL, travel_time REAL, days TEXT, timesheet_id TEXT, deleted INTEGER);
       CREATE TABLE IF NOT EXISTS timesheets (id TEXT PRIMARY KEY, user_id TEXT, name TEXT, clinic_id TEXT, half INTEGER, status TEXT, submitted INTEGER, hours_worked REAL, hours_scheduled REAL, deleted INTEGER DEFAULT 0);
@@ -62,7 +67,7 @@ export class BackofficeStore {
   seed(): void {
     const db = this.db;
     db.transaction(() => {
-      for (const t of ['users', 'sessions', 'otps', 'clinics', 'schedules', 'timesheets', 'icd10', 'received']) db.exec(`DELETE FROM ${t}`);
+      for (const t of ['users', 'sessions', 'otps', 'failed_attempts', 'clinics', 'schedules', 'timesheets', 'icd10', 'received']) db.exec(`DELETE FROM ${t}`);
       const g = DEMO_GP;
       db.prepare(`INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)`).run(g.id, g.user_name, hashSecret(g.password), g.first_name, g.last_name, g.phone_mobile, g.mp_id_c);
       const clinic = db.prepare(`INSERT INTO clinics VALUES (?, ?, ?, ?)`);
@@ -130,12 +135,45 @@ export class BackofficeStore {
     return pin;
   }
 
-  /** True once for a right, unexpired PIN; the PIN is then used up. */
+  /**
+   * True once for a right, unexpired PIN; the PIN is then used up. A wrong PIN counts as a failed
+   * attempt, and once the limit is reached the PIN is gone and even a right one is refused.
+   */
   takeOtp(userName: string, pin: string): boolean {
+    if (this.lockedOut(userName, 'pin')) return false;
     const row = this.db.prepare(`SELECT pin, expires FROM otps WHERE user_name = ?`).get(userName) as { pin: string; expires: number } | undefined;
-    if (!row || row.expires < this.now() || !verifySecret(pin, row.pin)) return false;
+    if (!row || row.expires < this.now() || !verifySecret(pin, row.pin)) {
+      this.noteFailure(userName, 'pin');
+      if (this.lockedOut(userName, 'pin')) this.db.prepare(`DELETE FROM otps WHERE user_name = ?`).run(userName);
+      return false;
+    }
     this.db.prepare(`DELETE FROM otps WHERE user_name = ?`).run(userName);
     return true;
+  }
+
+  /** A password check that counts failures per login id and refuses everything while the limit is reached. */
+  attemptPassword(userName: string, password: string): UserRow | undefined {
+    if (this.lockedOut(userName, 'password')) return undefined;
+    const user = this.userByName(userName);
+    if (user && this.checkPassword(user, password)) {
+      // A GP who got in starts afresh: earlier slips do not add up with later ones.
+      this.db.prepare(`DELETE FROM failed_attempts WHERE user_name = ? AND kind = 'password'`).run(userName);
+      return user;
+    }
+    this.noteFailure(userName, 'password');
+    return undefined;
+  }
+
+  lockedOut(userName: string, kind: AttemptKind): boolean {
+    const since = this.now() - FAILED_ATTEMPT_WINDOW_MS;
+    const row = this.db.prepare(`SELECT count(*) AS n FROM failed_attempts WHERE user_name = ? AND kind = ? AND at > ?`).get(userName, kind, since) as { n: number };
+    return row.n >= MAX_FAILED_ATTEMPTS;
+  }
+
+  private noteFailure(userName: string, kind: AttemptKind): void {
+    const now = this.now();
+    this.db.prepare(`DELETE FROM failed_attempts WHERE at <= ?`).run(now - FAILED_ATTEMPT_WINDOW_MS);
+    this.db.prepare(`INSERT INTO failed_attempts VALUES (?, ?, ?)`).run(userName, kind, now);
   }
 
   // --- reference data, placed around the day of the answer
