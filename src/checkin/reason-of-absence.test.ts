@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_GP } from '../../backoffice/seed';
+import { flush, startTestApp } from '../testing/app';
+import { backofficeFetch, testBackoffice } from '../testing/backoffice';
+import { ReasonOfAbsentCtrl } from './ReasonOfAbsentCtrl';
+
+// Wednesday 18 March 2026, 10:15.
+const NOW = new Date(2026, 2, 18, 10, 15, 0);
+const MARK = '2026-03-18absenceSubmitted' as const;
+
+/** `answerAfter` holds every reason answer back until it settles, as a slow network would. */
+async function setup(options: { online?: boolean; answerAfter?: Promise<void> } = {}) {
+  const bo = testBackoffice({ now: () => NOW.getTime() });
+  const direct = backofficeFetch(bo);
+  const fetch: typeof direct = async (input, init) => {
+    const response = await direct(input, init);
+    if (options.answerAfter && String(input).includes('mabsensereasone/create')) await options.answerAfter;
+    return response;
+  };
+  const app = await startTestApp({ now: NOW, fetch });
+  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
+  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
+  if (options.online === false) app.sim.network.set('none');
+  app.nav.go('checkin');
+  app.nav.go('reasonofabsent');
+  const ctrl = new ReasonOfAbsentCtrl(app);
+  ctrl.enter();
+  return { app, bo, ctrl };
+}
+
+const posts = (bo: ReturnType<typeof testBackoffice>) => bo.journal.to('mabsensereasone/create');
+const fill = (ctrl: ReasonOfAbsentCtrl, reason: string, comment: string) => {
+  ctrl.form.reason = reason;
+  ctrl.form.comment = comment;
+};
+
+describe('reason for absence, online', () => {
+  it('posts the reason with its fields in order, opens the check-in menu and sets the day mark', async () => {
+    const { app, bo, ctrl } = await setup();
+    fill(ctrl, 'Sick_Leave', '  Flu since yesterday  ');
+    await ctrl.reasonOfAbsent();
+    expect(posts(bo)).toHaveLength(1);
+    expect(posts(bo)[0]?.query.session_id).toBe(app.session.get('sessionid'));
+    expect(posts(bo)[0]?.fields).toEqual([
+      ['reasonType', 'Sick_Leave'],
+      ['comments', 'Flu since yesterday'],
+      ['scheduleId', 'null'],
+      ['type', 'CHECKIN'],
+    ]);
+    expect(bo.store.received().map((r) => r.endpoint)).toEqual(['mabsensereasone/create']);
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.ui.dialog).toMatchObject({ title: 'Successfully Submitted', text: 'Admin will be notified. Thank you!', kind: 'success' });
+    expect(app.persistent.get(MARK)).toBe('true');
+    expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
+    expect(app.ui.busy).toBe(false);
+  });
+
+  it('refuses a second reason the same day without posting, and takes one the next day', async () => {
+    const { app, bo, ctrl } = await setup();
+    app.persistent.set(MARK, 'true');
+    fill(ctrl, 'Annual_Leave', 'Leave approved');
+    await ctrl.reasonOfAbsent();
+    expect(ctrl.form.banner.text).toBe('You have already submitted Reason for Absence today!');
+    expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.ui.busy).toBe(false);
+
+    app.clock.set(new Date(2026, 2, 19, 8, 0, 0));
+    fill(ctrl, 'Annual_Leave', 'Leave approved');
+    await ctrl.reasonOfAbsent();
+    expect(posts(bo)).toHaveLength(1);
+    expect(app.persistent.get('2026-03-19absenceSubmitted')).toBe('true');
+  });
+
+  it.each([
+    ['no reason', '', 'A comment', 'Please Select the Reason for Absence!'],
+    ['a comment of blanks only', 'Other', ' \n\t ', 'Please leave a comment!'],
+  ])('with %s shows its banner after the session renewal and posts nothing', async (_label, reason, comment, banner) => {
+    const { app, bo, ctrl } = await setup();
+    fill(ctrl, reason, comment);
+    await ctrl.reasonOfAbsent();
+    expect(bo.journal.to('login')).toHaveLength(1);
+    expect(posts(bo)).toHaveLength(0);
+    expect(ctrl.form.banner.text).toBe(banner);
+    expect([ctrl.form.reason, ctrl.form.comment]).toEqual([reason, comment]);
+    expect(app.ui.busy).toBe(false);
+    ctrl.reasonChanged();
+    expect(ctrl.form.banner.text).toBe('');
+  });
+
+  it.each([
+    ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
+    ['a refused request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],
+    ['a dropped connection', { kind: 'drop' } as const, 'Submission failed. Please try again!'],
+  ])('after %s keeps the form, the screen and an unset mark', async (_label, fault, banner) => {
+    const { app, bo, ctrl } = await setup();
+    bo.faults.set('mabsensereasone/create', fault);
+    fill(ctrl, 'Study_Leave', 'Exam');
+    await ctrl.reasonOfAbsent();
+    expect(posts(bo)).toHaveLength(1);
+    expect(ctrl.form.banner.text).toBe(banner);
+    expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['Study_Leave', 'Exam']);
+    expect(app.nav.path).toBe('/reasonofabsent');
+    expect(app.persistent.has(MARK)).toBe(false);
+    expect(app.ui.busy).toBe(false);
+    expect(app.ui.dialog).toBeNull();
+  });
+
+  it('stops when the session cannot be renewed', async () => {
+    const { app, bo, ctrl } = await setup();
+    bo.faults.set('login', { kind: 'status', status: 403 });
+    fill(ctrl, 'Other', 'Car broke down');
+    await ctrl.reasonOfAbsent();
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.ui.dialog).toMatchObject({ title: 'Login Failed! Please check your credentials' });
+    expect(app.persistent.has(MARK)).toBe(false);
+  });
+
+  it('sends one reason for a double tap on SUBMIT', async () => {
+    let release = () => {};
+    const { bo, ctrl } = await setup({ answerAfter: new Promise<void>((resolve) => (release = resolve)) });
+    fill(ctrl, 'FR_Leave', 'Child ill');
+    const first = ctrl.reasonOfAbsent();
+    const second = ctrl.reasonOfAbsent();
+    // Both taps have had every chance to reach the server before the first answer comes.
+    for (let i = 0; i < 20; i++) await flush();
+    release();
+    await Promise.all([first, second]);
+    expect(posts(bo)).toHaveLength(1);
+  });
+});
+
+describe('reason for absence, offline', () => {
+  it('keeps the reason as a CHECKIN row of the GP, with no clinic, for the upload', async () => {
+    const { app, bo, ctrl } = await setup({ online: false });
+    fill(ctrl, 'MP_Leave', ' Paternity leave ');
+    await ctrl.reasonOfAbsent();
+    const rows = await app.db.query('SELECT * FROM gp_reason');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      name: DEMO_GP.user_name,
+      created_by: DEMO_GP.user_name,
+      date_entered: '2026-03-18 10:15:00',
+      description: 'Paternity leave',
+      absent: 'MP_Leave',
+      type: 'CHECKIN',
+      gp_clinic_id_c: '',
+      gp_schedule_id_c: null,
+    });
+    expect(String(rows[0]?.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(bo.journal.entries).toHaveLength(0);
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.ui.dialog).toMatchObject({ title: 'Successfully Submitted', text: 'Admin will be notified. Thank you!', kind: 'success' });
+    expect(app.persistent.get(MARK)).toBe('true');
+  });
+
+  it('refuses a second reason the same day, given online earlier, with the offline banner', async () => {
+    const { app, ctrl } = await setup();
+    fill(ctrl, 'Sick_Leave', 'Flu');
+    await ctrl.reasonOfAbsent();
+    app.sim.network.set('none');
+    fill(ctrl, 'Sick_Leave', 'Still flu');
+    await ctrl.reasonOfAbsent();
+    expect(ctrl.form.banner.text).toBe('You have already submitted Reason today!');
+    expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
+    expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no reason', '', 'A comment', 'Please Select the Reason!'],
+    ['an empty comment', 'Other', '   ', 'Please leave a comment!'],
+  ])('with %s shows its banner and stores nothing', async (_label, reason, comment, banner) => {
+    const { app, ctrl } = await setup({ online: false });
+    fill(ctrl, reason, comment);
+    await ctrl.reasonOfAbsent();
+    expect(ctrl.form.banner.text).toBe(banner);
+    expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
+    ctrl.commentsEntered();
+    expect(ctrl.form.banner.text).toBe('');
+  });
+
+  it('shows the failure banner and sets no mark when the row cannot be stored', async () => {
+    const { app, ctrl } = await setup({ online: false });
+    await app.db.run('DROP TABLE gp_reason');
+    fill(ctrl, 'Other', 'Strike');
+    await ctrl.reasonOfAbsent();
+    expect(ctrl.form.banner.text).toBe('Submission failed. Please try again!');
+    expect(app.nav.path).toBe('/reasonofabsent');
+    expect(app.persistent.has(MARK)).toBe(false);
+  });
+});
+
+describe('reason for absence screen', () => {
+  it('shows the busy indicator for one second on entry and leads back to the check-in menu', async () => {
+    const { app, ctrl } = await setup();
+    expect(app.ui.busy).toBe(true);
+    app.clock.advance(999);
+    expect(app.ui.busy).toBe(true);
+    app.clock.advance(1);
+    expect(app.ui.busy).toBe(false);
+    expect(ctrl.reasons.map((r) => r.value)).toEqual(['', 'Annual_Leave', 'Study_Leave', 'MP_Leave', 'FR_Leave', 'Sick_Leave', 'Other']);
+    ctrl.back();
+    expect(app.nav.path).toBe('/checkin');
+  });
+});
