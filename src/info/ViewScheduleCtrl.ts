@@ -1,0 +1,41 @@
+import { showSchedule, getProcessedTimes } from '../checkin/schedules';
+import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
+import type { Row } from '../storage/db';
+import { addHolidayEvents, buildScheduleEvents, filterSchedules, insertIntoHolidays, packagedHolidays, showGpHolidays, type CalendarEvent } from './calendar';
+
+export class ViewScheduleCtrl {
+  /** Every schedule not yet ended, times as HH:MM. */
+  schedules: Row[] = [];
+  events: CalendarEvent[] = [];
+  search = '';
+  /** Set once the calendar's events are complete, holidays included. */
+  eventsReady = false;
+
+  constructor(private app: AppContext) {}
+
+  get shownSchedules(): Row[] {
+    return filterSchedules(this.schedules, this.search);
+  }
+
+  async enter(): Promise<void> {
+    const { app } = this;
+    showBusyFor(app, 5000);
+    const rows = (await showSchedule(app)) ?? [];
+    // The list rewrites its times in place; the calendar reads only the dates and weekdays.
+    this.schedules = getProcessedTimes(rows.map((r) => ({ ...r })));
+    const events = buildScheduleEvents(rows);
+    const holidays = packagedHolidays();
+    const stored = await showGpHolidays(app);
+    this.events = addHolidayEvents(events, holidays);
+    this.eventsReady = true;
+    // A failed read is not an empty table: storing then could copy the list twice.
+    if (stored === 'empty') {
+      try {
+        await insertIntoHolidays(app, holidays);
+      } catch {
+        // Not shown: the calendar draws the holidays from the packaged list all the same.
+      }
+    }
+  }
+}
