@@ -1,0 +1,103 @@
+import type { AppContext } from '../core/app';
+import { getTodayDate } from '../core/dates';
+import { distance, loadGeoLocationMain2, withinReach } from '../checkin/location';
+import { dayKey } from '../storage/keys';
+import { storedHours } from './hours';
+import { CHOICE_BUTTONS, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
+import { CHECKOUT_FAILED } from './gates';
+import { checkoutOfflineWithQR } from './qr';
+import { CHECKED_OUT, closeRecordStatements, summaryText } from './record';
+
+export const NO_CONNECTION = 'No Internet connection.';
+export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or provide reason for failure to check-out.';
+export const NOT_SAVED = 'The check-out could not be saved on this phone. You are still checked in. Please try again.';
+
+/** The check-in keys an offline check-out removes; from then on the phone is no longer checked in. */
+const OFFLINE_CHECKOUT_REMOVED = [
+  'checkedInClinicId',
+  'checkedInClinicName',
+  'offLineCheckedInClinicLat',
+  'offLineCheckedInClinicLong',
+  'clinicCheckinLon',
+  'clinicCheckinLat',
+  'DeviceLat',
+  'DeviceLng',
+] as const;
+
+/**
+ * Ends the check-in on the phone once its record is closed: the keys go, the to-do screen's weekly
+ * source is reset. Also finishes a check-out whose record was written but whose keys outlived it.
+ */
+export function endCheckinOnPhone(app: AppContext, start: Pick<CheckoutStart, 'todo'>, keepMatchedClinic: boolean): void {
+  const p = app.persistent;
+  for (const key of OFFLINE_CHECKOUT_REMOVED) p.remove(key);
+  if (!keepMatchedClinic) p.remove('matchedScheduleClinicId');
+  start.todo.clearListSources(app, false);
+}
+
+/**
+ * Writes the offline check-out. The record and the credit go in one transaction first; only once it
+ * has committed are the check-in keys removed, so a failed write leaves the GP checked in with the
+ * record open, and a stop in between leaves a closed record that the menu then finishes.
+ */
+export async function writeOfflineCheckout(app: AppContext, start: CheckoutStart, reportType: 'GPS' | 'QRCode', keepMatchedClinic: boolean): Promise<boolean> {
+  const p = app.persistent;
+  const hours = storedHours(app);
+  const statements = hours
+    ? closeRecordStatements(app, {
+        checkOut: start.phoneTime,
+        hours,
+        method: 'Offline',
+        reportType,
+        diff: start.minutes,
+        sync: p.get('checkinMethod') === 'Offline' ? 'False' : 'Partial',
+      })
+    : null;
+  try {
+    if (!statements) throw new Error('no hours');
+    await app.db.transaction(statements);
+  } catch {
+    app.ui.hideBusy();
+    app.ui.alert(CHECKOUT_FAILED, NOT_SAVED, 'error');
+    return false;
+  }
+  endCheckinOnPhone(app, start, keepMatchedClinic);
+  p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), start.phoneTime);
+  p.set('checkoutTime', start.phoneTime);
+  app.ui.showBusy();
+  await delay(app, 2500);
+  app.ui.alert(CHECKED_OUT, summaryText(app, (hours as NonNullable<typeof hours>).hoursWorked), 'success');
+  p.remove('hourstowork');
+  p.remove('checkinClinicName');
+  app.nav.go('checkin');
+  app.ui.hideBusy();
+  return true;
+}
+
+async function byQrCode(app: AppContext, start: CheckoutStart, fromNoConnection: boolean): Promise<void> {
+  if (!(await checkoutOfflineWithQR(app, start.clinicOffline))) return;
+  app.persistent.set('checkoutReportType', 'QRCode');
+  await writeOfflineCheckout(app, start, 'QRCode', fromNoConnection);
+}
+
+/** The check-out with no connection: confirmation, a fresh position, then the position or a QR code as proof. */
+export async function checkoutOffline(app: AppContext, start: CheckoutStart): Promise<void> {
+  if (!(await showCheckOutConfirm(app))) return;
+  const position = await loadGeoLocationMain2(app);
+  if (position.latitude === '' || position.longitude === '') {
+    const button = await app.ui.choice(NO_CONNECTION, NO_CONNECTION_TEXT, CHOICE_BUTTONS);
+    if (button === 1) await byQrCode(app, start, true);
+    else leaveForChoice(app, button, false);
+    return;
+  }
+  const km = distance(start.clinicOffline.latitude, start.clinicOffline.longitude, position.latitude, position.longitude, 'K');
+  if (!withinReach(km)) {
+    const button = await app.ui.choice(LOCATION_MISMATCH, MISMATCH_TEXT, CHOICE_BUTTONS);
+    if (button === 1) await byQrCode(app, start, false);
+    else leaveForChoice(app, button, false);
+    return;
+  }
+  app.ui.showBusy();
+  app.persistent.set('checkoutReportType', 'GPS');
+  await writeOfflineCheckout(app, start, 'GPS', false);
+}

@@ -1,0 +1,177 @@
+import type { AppContext } from '../core/app';
+import { formatDateTime, getTodayDate, minuntesDiff } from '../core/dates';
+import type { Banner } from '../core/ui';
+import { distance, loadGeoLocationMain2, REACH_KM } from '../checkin/location';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { dayKey } from '../storage/keys';
+import { checkoutHours } from './hours';
+import { checkoutOnlineWithQR, type ClinicPoint } from './qr';
+import { CHECKED_OUT, closeRecordStatements, summaryText } from './record';
+import type { CheckoutTodo } from './todo-link';
+
+export const LOCATION_MISMATCH = 'Location mismatch.';
+export const MISMATCH_TEXT = 'Location mismatch. Please scan code or provide reason for failure to check-out.';
+export const CHOICE_BUTTONS = ['Scan QR Code', 'Reason for failure', 'Cancel'];
+export const POST_FAILED = 'Submission failed. Please enter details correctly!';
+export const HOURS_FAILED = 'The hours of this check-out could not be worked out. Please try again.';
+
+/** What every check-out takes at its start. */
+export interface CheckoutStart {
+  /** The checked-in clinic's position, online order: the online check-in's keys first. */
+  clinicOnline: ClinicPoint;
+  /** The same, offline order: the offline check-in's keys first. */
+  clinicOffline: ClinicPoint;
+  clinicId: string;
+  /** The phone's time at the start. */
+  phoneTime: string;
+  /** Minutes between the phone's time and the scheduled end. */
+  minutes: string;
+  banner: Banner;
+  todo: CheckoutTodo;
+  /** Work started and not waited for (the to-do posts), kept so that tests can wait for it. */
+  background: Array<Promise<unknown>>;
+}
+
+export const delay = (app: Pick<AppContext, 'clock'>, ms: number) => new Promise<void>((resolve) => app.clock.setTimeout(resolve, ms));
+
+export const minutesToEnd = (app: Pick<AppContext, 'persistent'>, time: string) => {
+  const [y = '', m = '', d = ''] = time.slice(0, 10).split('-');
+  return minuntesDiff(time, app.persistent.get('s_end') ?? '', y, m, d, 'checkout') ?? '0.00';
+};
+
+/** After a choice of "Reason for failure" or "Cancel" (or a dismissal where that counts as Cancel). */
+export function leaveForChoice(app: AppContext, button: number, dismissIsCancel: boolean): void {
+  if (button === 2) {
+    app.clock.setTimeout(() => app.nav.go('reasonforfailure', { replace: true }), 1000);
+  } else if (button === 3 || (button === 0 && dismissIsCancel)) {
+    app.clock.setTimeout(() => {
+      app.nav.go('checkout');
+      app.ui.hideBusy();
+    }, 1000);
+  }
+}
+
+export function showCheckOutConfirm(app: Pick<AppContext, 'ui'>): Promise<boolean> {
+  return app.ui.confirm({ title: 'Do you want to Check-Out?', text: '', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
+}
+
+/** Keys of the check-in's position and clinic that an accepted check-out no longer needs. */
+export const ONLINE_CHECKOUT_REMOVED = [
+  'hourstowork',
+  'checkinClinicName',
+  'clinicCheckinLon',
+  'clinicCheckinLat',
+  'DeviceLat',
+  'DeviceLng',
+  'offLineCheckedInClinicLat',
+  'offLineCheckedInClinicLong',
+  'matchedScheduleClinicId',
+] as const;
+
+const isTrue = (answer: unknown) => answer === true || (typeof answer === 'string' && answer.trim() === 'true');
+
+/** The hours by the server's clock, confirmation or wait, the post, and on acceptance the record, the credit and the to-do posts. */
+export async function checkOutOnline(app: AppContext, start: CheckoutStart, minutes: string, checkoutTime: string, kind: 'noscanner' | 'scanner'): Promise<void> {
+  const p = app.persistent;
+  p.set('checkoutTime', checkoutTime);
+  const hours = await checkoutHours(app, checkoutTime, 'server');
+  if (!hours) {
+    app.ui.hideBusy();
+    app.ui.alert('Check-Out failed! ', HOURS_FAILED, 'error');
+    return;
+  }
+  if (kind === 'noscanner' && !(await showCheckOutConfirm(app))) {
+    app.ui.hideBusy();
+    return;
+  }
+  app.ui.showBusy();
+  const snapshots = start.todo.snapshots(app);
+  await delay(app, 5000);
+  let answer: unknown;
+  try {
+    answer = await app.data.post(endpointPath(ENDPOINTS.checkout, app.session.get('sessionid')), {
+      checkoutTime,
+      checkinTime: p.get('checkinTime'),
+      clinicId: start.clinicId,
+      recordId: p.get('guid'),
+      checkoutMethod: 'Online',
+      checkinMethod: p.get('checkinMethod'),
+      timesheetid: p.get('timesheetid'),
+      checkout_diff: minutes,
+      travel_time: hours.travel,
+      checkout_reportType: p.get('checkoutReportType'),
+      reportType: p.get('ReportType'),
+      hours_worked: hours.loggedHours,
+      hours_scheduled: p.get('hourstowork'),
+    });
+  } catch {
+    app.ui.hideBusy();
+    start.banner.show(POST_FAILED);
+    return;
+  }
+  app.ui.hideBusy();
+  p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime);
+  if (!isTrue(answer)) return;
+
+  // The record is closed before anything else: a closed record is what keeps an accepted check-out
+  // from being posted and credited again when the to-do post fails.
+  const statements = closeRecordStatements(app, {
+    checkOut: checkoutTime,
+    hours,
+    method: 'Online',
+    reportType: p.get('checkoutReportType') ?? '',
+    diff: minutes,
+    sync: 'True',
+  });
+  try {
+    await app.db.transaction(statements);
+  } catch {
+    // The server has the check-out; the phone's copy of the hours is all that is missing.
+  }
+  start.background.push(start.todo.post(app, snapshots));
+  app.ui.alert(CHECKED_OUT, summaryText(app, hours.hoursWorked), 'success');
+  for (const key of ONLINE_CHECKOUT_REMOVED) p.remove(key);
+  start.todo.clearListSources(app, true);
+  app.nav.go('checkin');
+}
+
+/** The online check-out after the session renewal: the server's time, the position 4000 ms later, then the proof. */
+export async function checkoutOnline(app: AppContext, start: CheckoutStart): Promise<void> {
+  let serverTime: string | null = null;
+  let failed = false;
+  void app.data.get(endpointPath(ENDPOINTS.serverTime, app.session.get('sessionid'))).then(
+    (answer) => {
+      const seconds = Number(typeof answer === 'string' ? answer.trim() : answer);
+      if (answer === null || answer === '' || !Number.isFinite(seconds)) throw new Error('no server time');
+      serverTime = formatDateTime(new Date(seconds * 1000));
+    },
+    () => {
+      throw new Error('no server time');
+    },
+  ).catch(() => {
+    failed = true;
+    app.ui.hideBusy();
+  });
+  await delay(app, 4000);
+  const time = serverTime as string | null;
+  if (failed) return;
+  if (time === null) {
+    app.ui.hideBusy();
+    return;
+  }
+  const minutes = minutesToEnd(app, time);
+  const position = await loadGeoLocationMain2(app);
+  const km = distance(position.latitude, position.longitude, start.clinicOnline.latitude, start.clinicOnline.longitude, 'K');
+  if (km <= REACH_KM) {
+    app.persistent.set('checkoutReportType', 'GPS');
+    await checkOutOnline(app, start, minutes, time, 'noscanner');
+    return;
+  }
+  const button = await app.ui.choice(LOCATION_MISMATCH, MISMATCH_TEXT, CHOICE_BUTTONS);
+  if (button === 1) {
+    app.persistent.set('checkoutReportType', 'QRCode');
+    if ((await checkoutOnlineWithQR(app, start.clinicOnline)) === true) await checkOutOnline(app, start, minutes, time, 'scanner');
+    return;
+  }
+  leaveForChoice(app, button, true);
+}

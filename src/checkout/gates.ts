@@ -1,0 +1,125 @@
+import type { AppContext } from '../core/app';
+import { DAY_NAMES, getDateDayName, getDateObjFromString, getTodaysDayName, getWeekNumber, parseDateTime, type DayName } from '../core/dates';
+import type { Row } from '../storage/db';
+import { readOrUndefined } from '../storage/marks';
+import { TODO_UNREADABLE, type Completion } from '../todo/checks';
+
+export const CHECKOUT_FAILED = 'Check-Out failed! ';
+export const DAILY_INCOMPLETE = 'Please complete your daily To-Do list';
+export const WEEKLY_INCOMPLETE = 'Please complete your weekly To-Do list';
+export const MONTHLY_INCOMPLETE = 'Please complete your monthly To-Do list';
+
+/** The to-do completion checks the gates ask, each answering once. */
+export interface TodoChecks {
+  daily(): Promise<Completion>;
+  weekly(): Promise<Completion>;
+  monthly(): Promise<Completion>;
+}
+
+type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock' | 'ui'>;
+
+/**
+ * This week's schedules at the checked-in clinic, by the database's Monday-based week numbers of the
+ * check-in, compared as two-digit text without the year. Undefined when the read failed.
+ */
+export function getCurrentWeekSchedules(app: Pick<AppContext, 'db' | 'persistent'>): Promise<Row[] | undefined> {
+  const clinic = app.persistent.get('checkedInClinicId') ?? '';
+  const checkin = app.persistent.get('checkinTime') ?? '';
+  return readOrUndefined(() =>
+    app.db.query(
+      `SELECT * FROM gp_schedule WHERE gp_clinic_id_c = ?
+         AND strftime('%W', date_scheduled_to_work) <= strftime('%W', ?)
+         AND strftime('%W', date_scheduled_to_end) >= strftime('%W', ?)`,
+      [clinic, checkin, checkin],
+    ),
+  );
+}
+
+/**
+ * The month schedule at the checked-in clinic: of the schedules starting or ending in the current
+ * month (UTC month number, year not compared), the one that starts last. Null when there is none,
+ * undefined when the read failed.
+ */
+export async function getCurrentMonthSchedules(app: Pick<AppContext, 'db' | 'persistent' | 'clock'>): Promise<Row | null | undefined> {
+  const clinic = app.persistent.get('checkedInClinicId') ?? '';
+  const month = String(new Date(app.clock.now()).getUTCMonth() + 1).padStart(2, '0');
+  const rows = await readOrUndefined(() =>
+    app.db.query(
+      `SELECT * FROM gp_schedule WHERE gp_clinic_id_c = ?
+         AND (strftime('%m', date_scheduled_to_work) = ? OR strftime('%m', date_scheduled_to_end) = ?)
+       ORDER BY date_scheduled_to_work DESC LIMIT 1`,
+      [clinic, month, month],
+    ),
+  );
+  if (!rows) return undefined;
+  return rows[0] ?? null;
+}
+
+const works = (schedule: Row, day: DayName) => Number(schedule[day]) === 1;
+
+/** A schedule's end: a bare date stands for midnight UTC, a date with a time for that local time. */
+function scheduleEnd(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (m) return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return parseDateTime(text);
+}
+
+/** True when the schedule still has a working day after today in this Monday-to-Sunday week. */
+export function checkForLastDay(schedule: Row, today: DayName, now: number): boolean {
+  const end = scheduleEnd(String(schedule.date_scheduled_to_end ?? ''));
+  if (now > end) return getWeekNumber(new Date(now)) !== getWeekNumber(new Date(end));
+  const week: readonly DayName[] = [...DAY_NAMES.slice(1), 'sunday'];
+  return week.slice(week.indexOf(today) + 1).some((day) => works(schedule, day));
+}
+
+/**
+ * The last working day of the month (local midnight) by the schedule's weekday flags, walking back
+ * at most seven days from its end, or from the month's last day when it ends in a later month.
+ * Null when no flag is set.
+ */
+export function lastWorkingDayOfMonth(schedule: Row, now: number): Date | null {
+  const today = new Date(now);
+  let day = getDateObjFromString(String(schedule.date_scheduled_to_end ?? ''));
+  if (Number.isNaN(day.getTime())) return null;
+  if (day.getMonth() > today.getMonth()) day = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+  for (let i = 0; i < 7; i += 1) {
+    if (works(schedule, getDateDayName(day))) return day;
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1);
+  }
+  return null;
+}
+
+/**
+ * The check-out gates in their order. True when every gate that applies passed and the check-out may
+ * start; false after a refusal (its message shown) or a failed read (silently).
+ * Where no schedule of the clinic is found this week, the weekly gate does not apply; where none is
+ * found this month or it has no working weekday, the monthly gate does not apply. Otherwise a
+ * checked-in GP could be left with no way to check out.
+ */
+export async function runCheckoutGates(app: Deps, checks: TodoChecks): Promise<boolean> {
+  /** True when the list is completed; otherwise its refusal, or the unreadable lists, are shown. */
+  const passes = async (check: () => Promise<Completion>, incomplete: string) => {
+    const answer = await check();
+    if (answer === 'completed') return true;
+    app.ui.alert(CHECKOUT_FAILED, answer === 'unreadable' ? TODO_UNREADABLE : incomplete, 'error');
+    return false;
+  };
+  if (!(await passes(checks.daily, DAILY_INCOMPLETE))) return false;
+
+  const week = await getCurrentWeekSchedules(app);
+  if (!week) return false;
+  if (week.length > 0) {
+    const now = app.clock.now();
+    const today = getTodaysDayName(now);
+    const anotherDayFollows = week.some((s) => checkForLastDay(s, today, now));
+    if (!anotherDayFollows && !(await passes(checks.weekly, WEEKLY_INCOMPLETE))) return false;
+  }
+
+  const month = await getCurrentMonthSchedules(app);
+  if (month === undefined) return false;
+  const lastDay = month ? lastWorkingDayOfMonth(month, app.clock.now()) : null;
+  if (lastDay && !(lastDay.getTime() > app.clock.now())) {
+    if (!(await passes(checks.monthly, MONTHLY_INCOMPLETE))) return false;
+  }
+  return true;
+}

@@ -1,0 +1,82 @@
+import type { AppContext } from '../core/app';
+import { getCurrentDateTimeString } from '../core/dates';
+import type { Banner } from '../core/ui';
+import { isOnline } from '../server/connectivity';
+import { getSessionId } from '../server/session';
+import { checkoutOffline, endCheckinOnPhone } from './checkout-offline';
+import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from './checkout-online';
+import { CHECKOUT_FAILED } from './gates';
+import { checkoutHours } from './hours';
+import type { ClinicPoint } from './qr';
+import { currentRecordState } from './record';
+import type { CheckoutTodo } from './todo-link';
+
+const filled = (v: string | undefined) => v !== undefined && v !== '';
+
+/** The clinic's position, the online check-in's keys first or the offline check-in's first. */
+export function clinicPoint(app: Pick<AppContext, 'persistent'>, order: 'online' | 'offline'): ClinicPoint {
+  const p = app.persistent;
+  const online = { latitude: p.get('clinicCheckinLat') ?? '', longitude: p.get('clinicCheckinLon') ?? '' };
+  const offline = { latitude: p.get('offLineCheckedInClinicLat') ?? '', longitude: p.get('offLineCheckedInClinicLong') ?? '' };
+  if (order === 'online') return filled(online.latitude) || filled(online.longitude) ? online : offline;
+  return filled(offline.latitude) ? offline : online;
+}
+
+export const TODO_PENDING =
+  'Your check-out was accepted. The To-Do lists still have to be sent to end the check-in: please tap CHECK-OUT again when you are online.';
+
+export const RECORD_UNREADABLE = 'The check-in could not be read on this phone. Please try again.';
+
+/**
+ * A check-out that already closed the record is not checked out again. An offline one only lost its
+ * last step (the keys), which is finished here; an accepted online one only waits for the to-do posts,
+ * which are sent again and end the check-in on success. True when this took care of the tap.
+ */
+export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, background: Array<Promise<unknown>>): Promise<boolean> {
+  const state = await currentRecordState(app);
+  if (state === 'open') return false;
+  if (state === 'unknown') {
+    app.ui.alert(CHECKOUT_FAILED, RECORD_UNREADABLE, 'error');
+    return true;
+  }
+  if (state === 'closed-offline') {
+    endCheckinOnPhone(app, { todo }, false);
+    app.persistent.remove('hourstowork');
+    app.persistent.remove('checkinClinicName');
+    app.nav.go('checkin');
+    return true;
+  }
+  if (!isOnline(app)) {
+    app.ui.alert(CHECKOUT_FAILED, TODO_PENDING, 'info');
+    return true;
+  }
+  if ((await getSessionId(app)) === null) return true;
+  app.ui.hideBusy();
+  background.push(todo.post(app, todo.snapshots(app)));
+  return true;
+}
+
+/** The start of every check-out, once the gates have passed. */
+export async function proceedCheckOut(app: AppContext, banner: Banner, todo: CheckoutTodo, background: Array<Promise<unknown>> = []): Promise<void> {
+  const phoneTime = getCurrentDateTimeString(app.clock.now());
+  const start: CheckoutStart = {
+    clinicOnline: clinicPoint(app, 'online'),
+    clinicOffline: clinicPoint(app, 'offline'),
+    clinicId: app.persistent.get('clinicCheckinId') ?? '',
+    phoneTime,
+    minutes: minutesToEnd(app, phoneTime),
+    banner,
+    todo,
+    background,
+  };
+  if (!(await checkoutHours(app, phoneTime, 'device'))) {
+    app.ui.alert(CHECKOUT_FAILED, HOURS_FAILED, 'error');
+    return;
+  }
+  if (!isOnline(app)) {
+    await checkoutOffline(app, start);
+    return;
+  }
+  if ((await getSessionId(app)) === null) return;
+  await checkoutOnline(app, start);
+}

@@ -1,0 +1,72 @@
+import type { AppContext } from '../core/app';
+import type { SqlValue, Statement } from '../storage/db';
+import { creditTimesheet, type CheckoutHours } from './hours';
+
+/** The check-out columns of an attendance record. */
+export interface CheckoutColumns {
+  checkOut: string;
+  hours: CheckoutHours;
+  method: 'Online' | 'Offline';
+  reportType: string;
+  diff: string;
+  sync: 'True' | 'False' | 'Partial';
+}
+
+/**
+ * Closes the open record and credits the timesheet, as one transaction. The online check-in writes
+ * its record in the background and may have lost it: the record is then written whole from the
+ * check-in keys, so no check-out is lost on the phone.
+ */
+export function closeRecordStatements(app: Pick<AppContext, 'persistent' | 'session'>, c: CheckoutColumns): Statement[] {
+  const p = app.persistent;
+  const guid = p.get('guid') ?? '';
+  const key = (k: Parameters<typeof p.get>[0]): SqlValue => p.get(k) ?? null;
+  return [
+    {
+      sql: `INSERT OR IGNORE INTO gp_gplog (id, check_in, check_in_method, gp_clinic_id_c, assigned_user_id, timesheetid, date_entered, report_type,
+            hours_scheduled, gp_schedule_id_c) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [
+        guid,
+        key('checkinTime'),
+        key('checkinMethod'),
+        p.get('clinicCheckinId') ?? key('checkedInClinicId'),
+        app.session.get('userid') ?? null,
+        key('timesheetid'),
+        key('checkinTime'),
+        key('ReportType'),
+        key('hourstowork'),
+        key('checkedInScheduleId'),
+      ],
+    },
+    {
+      sql: `UPDATE gp_gplog SET sync = ?, check_out = ?, hours_worked = ?, check_out_method = ?, checkout_report_type = ?, checkout_diff = ?,
+            date_modified = ?, travel_time = ? WHERE id = ?`,
+      params: [c.sync, c.checkOut, c.hours.loggedHours, c.method, c.reportType, c.diff, c.checkOut, c.hours.travel, guid],
+    },
+    creditTimesheet(p.get('timesheetid') ?? '', c.hours.loggedHours),
+  ];
+}
+
+export type RecordState = 'open' | 'closed-online' | 'closed-offline' | 'unknown';
+
+/**
+ * Whether the current check-in's record already has its check-out: a check-out accepted by the
+ * server must never be posted or credited again. 'unknown' when the read failed.
+ */
+export async function currentRecordState(app: Pick<AppContext, 'db' | 'persistent'>): Promise<RecordState> {
+  try {
+    const [row] = await app.db.query('SELECT check_out, check_out_method FROM gp_gplog WHERE id = ?', [app.persistent.get('guid') ?? '']);
+    if (!row || row.check_out === null || row.check_out === '') return 'open';
+    return row.check_out_method === 'Offline' ? 'closed-offline' : 'closed-online';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The summary's four lines; the dialog shows them as text. */
+export function summaryText(app: Pick<AppContext, 'persistent'>, hoursWorked: 0 | string): string {
+  const p = app.persistent;
+  return ['Summary', p.get('checkinClinicName') ?? '', `Hours to work : ${p.get('hourstowork') ?? ''}`, `Hours Worked : ${hoursWorked}`].join('\n');
+}
+
+export const CHECKED_OUT = 'You have successfully checked-out';
