@@ -5,7 +5,6 @@ import type { Faults } from './journal';
 import { checkoutRoutes } from './api-checkout';
 import { reasonRoutes } from './api-reasons';
 import { timesheetRoutes } from './api-timesheets';
-import { syncRoutes } from './api-sync';
 import type { BackofficeStore, UserRow } from './store';
 
 export const API_BASE = '/Kestralo/api/web/index.php/';
@@ -116,7 +115,6 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   checkoutRoutes(api, store, needSession);
   reasonRoutes(api, store, needSession);
   timesheetRoutes(api, store, needSession);
-  syncRoutes(api, store, needSession);
 
   api.all('*', (c) => c.text('unknown endpoint', 404));
   return api;
