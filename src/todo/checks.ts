@@ -1,4 +1,7 @@
 import type { AppContext } from '../core/app';
+import { isLaterDay } from '../core/dates';
+import type { Row } from '../storage/db';
+import { monthWindowOf, utcParam, weekWindowOf } from './windows';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock'>;
 
@@ -9,23 +12,58 @@ export type Completion = 'completed' | 'not-completed' | 'unreadable';
 export const TODO_UNREADABLE = 'Your To-Do lists could not be read. Please try again.';
 
 /** True when `now` counts as a later day than the check-in (month and day only, the year ignored); false for an invalid check-in. */
-export function checkIfLaterDate(_checkin: number, _now: number): boolean {
-  throw new Error('not built yet');
+export function checkIfLaterDate(checkin: number, now: number): boolean {
+  const from = new Date(checkin);
+  if (Number.isNaN(from.getTime())) return false;
+  return isLaterDay(from, new Date(now));
 }
 
+/** Only the text "false" counts as not done; at least one row must exist. */
+function completionOf(rows: readonly Row[]): Completion {
+  if (rows.length === 0) return 'not-completed';
+  return rows.some((r) => r.status === 'false') ? 'not-completed' : 'completed';
+}
+
+async function answer(read: () => Promise<Row[]>): Promise<Completion> {
+  try {
+    return completionOf(await read());
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/*
+ * The sub-task rows of the check-in day joined to any daily main row of the same task at the check-in
+ * clinic: neither the main row's day nor the sub-task's own clinic is compared.
+ */
+const DAILY_ROWS = `
+  SELECT s.status AS status FROM gp_subtasks s
+    JOIN gp_todolist m ON m.id = s.todolistid AND m.type_of_task = 'Daily' AND m.clinic_id = ?
+   WHERE date(s.date_entered) = date(?)`;
+
 /** The daily list's state for the check-in day at the check-in clinic; a later-day check-out is completed at once. */
-export function dailyCompletion(_app: Deps): Promise<Completion> {
-  throw new Error('not built yet');
+export function dailyCompletion(app: Deps): Promise<Completion> {
+  const checkin = Number.parseInt(app.persistent.get('checkinTimeToValidateToDo') ?? '', 10);
+  if (checkIfLaterDate(checkin, app.clock.now())) return Promise.resolve('completed');
+  const clinic = app.persistent.get('clinicCheckinId') ?? null;
+  const checkinTime = app.persistent.get('checkinTime') ?? null;
+  return answer(() => app.db.query(DAILY_ROWS, [clinic, checkinTime]));
+}
+
+function periodCompletion(app: Deps, type: 'Weekly' | 'Monthly', window: (column: string) => string): Promise<Completion> {
+  const clinic = app.persistent.get('clinicCheckinId') ?? null;
+  const sql = `SELECT status FROM gp_todolist WHERE type_of_task = ? AND ${window('date_entered')} AND clinic_id = ?`;
+  return answer(() => app.db.query(sql, [type, utcParam(app.clock.now()), clinic]));
 }
 
 /** The weekly list's state in the current week window at the check-in clinic. */
-export function weeklyCompletion(_app: Deps): Promise<Completion> {
-  throw new Error('not built yet');
+export function weeklyCompletion(app: Deps): Promise<Completion> {
+  return periodCompletion(app, 'Weekly', weekWindowOf);
 }
 
 /** The monthly list's state in the current month window at the check-in clinic. */
-export function monthlyCompletion(_app: Deps): Promise<Completion> {
-  throw new Error('not built yet');
+export function monthlyCompletion(app: Deps): Promise<Completion> {
+  return periodCompletion(app, 'Monthly', monthWindowOf);
 }
 
 /** True when the daily list of the check-in day is completed; false when not, or when it cannot be read. */

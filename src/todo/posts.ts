@@ -1,19 +1,71 @@
 import type { AppContext } from '../core/app';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import type { FormValue } from '../server/encoding';
+import type { Row, SqlValue } from '../storage/db';
+import { showTodoListMainTask, updateGpSubTasks, updateMonthlyTasks, updateWeeklyTasks } from './store';
 import type { DailySnapshot, MonthlySnapshot, WeeklySnapshot } from './types';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'session' | 'clock' | 'data' | 'ui' | 'nav'>;
 
+/** One to-do record: seven values in the server's order. */
+export type TodoRecord = [FormValue, FormValue, '', FormValue, FormValue, FormValue, FormValue];
+
+const value = (v: SqlValue | undefined): FormValue => (v === undefined || v instanceof Uint8Array ? null : v);
+
+/** A stored daily sub-task row as the server takes it. */
+export const dailyRecord = (row: Row, clinicId: string | undefined): TodoRecord => [
+  value(row.subtaskid),
+  value(row.todolistid),
+  '',
+  value(row.status),
+  value(row.date_entered),
+  value(row.sync),
+  clinicId ?? null,
+];
+
+/** A stored weekly or monthly row: no sub-task id in the first place. */
+export const taskRecord = (row: Row, clinicId: string | undefined): TodoRecord => [null, value(row.id), '', value(row.status), value(row.date_entered), value(row.sync), clinicId ?? null];
+
+const accepted = (answer: unknown) => answer === 'success';
+
+async function submit(app: Deps, body: Record<string, FormValue>, busy: boolean): Promise<boolean> {
+  if (busy) app.ui.showBusy();
+  try {
+    return accepted(await app.data.post(endpointPath(ENDPOINTS.submitTodo, app.session.get('sessionid')), body));
+  } catch {
+    return false;
+  } finally {
+    if (busy) app.ui.hideBusy();
+  }
+}
+
 /** Posts today's stored daily rows (busy shown); on "success" marks them sent, ends the check-in and opens the check-in menu. */
-export function postDailyToDoList(_app: Deps, _snapshot: DailySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function postDailyToDoList(app: Deps, snapshot: DailySnapshot): Promise<void> {
+  // Read once: the check-in may end before the read answers.
+  const clinicId = app.persistent.get('checkedInClinicId');
+  const rows = await showTodoListMainTask(app, 'Daily', clinicId);
+  if (!rows) return;
+  // With no rows the request still goes: its acceptance is what ends the check-in.
+  if (!(await submit(app, { subtasks: rows.map((r) => dailyRecord(r, clinicId)) }, true))) return;
+  const marking = updateGpSubTasks(app, snapshot, 'sync', clinicId);
+  app.persistent.remove('checkedInClinicId');
+  app.persistent.remove('checkedInClinicName');
+  app.nav.go('checkin');
+  await marking;
 }
 
 /** Posts the week window's stored weekly rows with taskType "Weekly" (no busy); on "success" marks them sent. */
-export function postWeeklyToDoList(_app: Deps, _snapshot: WeeklySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function postWeeklyToDoList(app: Deps, snapshot: WeeklySnapshot): Promise<void> {
+  const clinicId = app.persistent.get('checkedInClinicId');
+  const rows = await showTodoListMainTask(app, 'Weekly', clinicId);
+  if (!rows) return;
+  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Weekly' }, false)) await updateWeeklyTasks(app, snapshot, 'sync', clinicId);
 }
 
 /** Posts the month window's stored monthly rows with taskType "Monthly" (busy shown); on "success" marks them sent. */
-export function postMonthlyToDoList(_app: Deps, _snapshot: MonthlySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function postMonthlyToDoList(app: Deps, snapshot: MonthlySnapshot): Promise<void> {
+  const clinicId = app.persistent.get('checkedInClinicId');
+  const rows = await showTodoListMainTask(app, 'Monthly', clinicId);
+  if (!rows) return;
+  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Monthly' }, true)) await updateMonthlyTasks(app, snapshot, 'sync', clinicId);
 }

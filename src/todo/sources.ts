@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { TodoKind } from './download';
 
 /** Where the screen's list of one kind came from: stored rows, the definition, or not known yet. */
@@ -9,10 +10,12 @@ const byApp = new WeakMap<object, ListSources>();
 
 /** The list sources of this running app; they start unset and outlive the screen's visits. */
 export function listSources(app: object): ListSources {
-  let sources = byApp.get(app);
+  // A screen reaches the app through a reactive proxy; the sources belong to the app itself.
+  const owner = toRaw(app);
+  let sources = byApp.get(owner);
   if (!sources) {
     sources = { daily: 'unset', weekly: 'unset', monthly: 'unset' };
-    byApp.set(app, sources);
+    byApp.set(owner, sources);
   }
   return sources;
 }

@@ -1,40 +1,191 @@
+import { toRaw } from 'vue';
 import type { AppContext } from '../core/app';
-import type { Row } from '../storage/db';
-import type { DailySnapshot, MonthlySnapshot, TodoKindName, UpdateMode, WeeklySnapshot } from './types';
+import { getCurrentDateTimeString } from '../core/dates';
+import type { Row, SqlValue, Statement } from '../storage/db';
+import { readOrUndefined } from '../storage/marks';
+import { getDailyTodoListTasks, type TodoKind } from './download';
+import type { DailySnapshot, MonthlySnapshot, SnapshotTask, TodoKindName, UpdateMode, WeeklySnapshot } from './types';
+import { dayParam, dayWindowOf, monthWindowOf, utcParam, weekWindowOf } from './windows';
 
 export type StoreDeps = Pick<AppContext, 'db' | 'persistent' | 'session' | 'clock'>;
 
+/*
+ * Writes of one kind run one after another. Two quick ticks in a list shown from its definition would
+ * otherwise both find no set and store two; queued, the second finds the first one's set and updates it.
+ */
+const queues = new WeakMap<object, Map<TodoKind, Promise<unknown>>>();
+
+function serial<T>(app: StoreDeps, kind: TodoKind, work: () => Promise<T>): Promise<T> {
+  const db = toRaw(app.db);
+  let byKind = queues.get(db);
+  if (!byKind) {
+    byKind = new Map();
+    queues.set(db, byKind);
+  }
+  const previous = byKind.get(kind) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  byKind.set(kind, next.catch(() => undefined));
+  return next;
+}
+
+/** Runs the statements as one transaction; a failure undoes them all and is not reported. */
+async function apply(app: StoreDeps, statements: Statement[]): Promise<boolean> {
+  if (statements.length === 0) return true;
+  try {
+    await app.db.transaction(statements);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const statusText = (status: string | boolean): string => (typeof status === 'boolean' ? String(status) : status);
+const text = (value: unknown): SqlValue => (value === undefined || value === null ? null : String(value));
+
+/** The values every row of a new set shares. */
+function setValues(app: StoreDeps, clinicId: string) {
+  return {
+    at: getCurrentDateTimeString(app.clock.now()),
+    userId: app.session.get('userid') ?? null,
+    userName: app.session.get('username') ?? null,
+    clinicId,
+  };
+}
+
+const MAIN_COLUMNS = 'id, name, date_entered, date_modified, modified_user_id, created_by, description, deleted, assigned_user_id, clinic_id, type_of_task';
+
+function dailyInsertStatements(app: StoreDeps, snapshot: DailySnapshot, clinicId: string): Statement[] {
+  const v = setValues(app, clinicId);
+  const subs = snapshot.subDaily.map((s) => ({
+    sql: `INSERT INTO gp_subtasks (id, name, date_entered, date_modified, modified_user_id, created_by, description, deleted, assigned_user_id, todolistid, status, sync, clinic_id)
+          VALUES (?, ?, ?, ?, ?, ?, '', 0, ?, ?, ?, 0, ?)`,
+    params: [text(s.id), text(s.name), v.at, v.at, v.userId, v.userName, v.userId, text(s.parentTaskId), statusText(s.status), v.clinicId],
+  }));
+  // The daily main rows keep their default status and no sync value: only their sub-tasks carry progress.
+  const mains = snapshot.daily.map((m) => ({
+    sql: `INSERT INTO gp_todolist (${MAIN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, '', 0, ?, ?, ?)`,
+    params: [text(m.id), text(m.name), v.at, v.at, v.userId, v.userName, v.userId, v.clinicId, text(m.type)],
+  }));
+  return [...subs, ...mains];
+}
+
+function taskInsertStatements(app: StoreDeps, tasks: readonly SnapshotTask[], clinicId: string): Statement[] {
+  const v = setValues(app, clinicId);
+  return tasks.map((t) => ({
+    sql: `INSERT INTO gp_todolist (${MAIN_COLUMNS}, status, sync) VALUES (?, ?, ?, ?, ?, ?, '', 0, ?, ?, ?, ?, 0)`,
+    params: [text(t.id), text(t.name), v.at, v.at, v.userId, v.userName, v.userId, v.clinicId, text(t.type), statusText(t.status)],
+  }));
+}
+
+function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId: string): Statement[] {
+  const day = dayParam(app.clock.now());
+  const sync = mode === 'sync' ? 1 : 0;
+  return snapshot.subDaily.map((s) => ({
+    sql: `UPDATE gp_subtasks SET status = ?, sync = ? WHERE id = ? AND clinic_id = ? AND ${dayWindowOf('date_entered')}`,
+    params: [statusText(s.status), sync, text(s.id), clinicId, day],
+  }));
+}
+
+function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string): Statement[] {
+  const now = utcParam(app.clock.now());
+  // A status change leaves sync as it was; only an accepted post marks the rows.
+  const set = mode === 'sync' ? 'sync = 1, status = ?' : 'status = ?';
+  return tasks.map((t) => ({
+    sql: `UPDATE gp_todolist SET ${set} WHERE id = ? AND clinic_id = ? AND ${window('date_entered')}`,
+    params: [statusText(t.status), text(t.id), clinicId, now],
+  }));
+}
+
+/*
+ * Rows without a checked-in clinic would belong to no set that is ever shown, checked or posted, so a
+ * write that finds no clinic writes nothing.
+ */
+const checkedInClinic = (app: StoreDeps): string | undefined => app.persistent.get('checkedInClinicId');
+
+/** True when the set was stored or updated. */
+export function storeDailySet(app: StoreDeps, snapshot: DailySnapshot): Promise<boolean> {
+  return serial(app, 'daily', async () => {
+    const clinicId = checkedInClinic(app);
+    if (clinicId === undefined) return false;
+    const existing = await getDailyTodoListTasks(app, clinicId);
+    if (existing === false) return false;
+    if (existing !== null) return apply(app, subTaskUpdates(app, snapshot, 'status', clinicId));
+    return apply(app, dailyInsertStatements(app, snapshot, clinicId));
+  });
+}
+
 /** Creates today's daily set for the checked-in clinic, or updates it when one exists; writes of one kind run one after another. */
-export function insertIntoGpSubTasks(_app: StoreDeps, _snapshot: DailySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function insertIntoGpSubTasks(app: StoreDeps, snapshot: DailySnapshot): Promise<void> {
+  await storeDailySet(app, snapshot);
 }
 
 /** Updates today's sub-task rows of the clinic (by default the checked-in one) from the snapshot. */
-export function updateGpSubTasks(_app: StoreDeps, _snapshot: DailySnapshot, _mode: UpdateMode, _clinicId?: string): Promise<void> {
-  throw new Error('not built yet');
+export async function updateGpSubTasks(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
+  const clinic = clinicId ?? checkedInClinic(app);
+  await serial(app, 'daily', () => (clinic === undefined ? Promise.resolve(false) : apply(app, subTaskUpdates(app, snapshot, mode, clinic))));
+}
+
+/** True when the set was stored. */
+export function storeTaskSet(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: readonly SnapshotTask[]): Promise<boolean> {
+  return serial(app, kind, () => {
+    const clinicId = checkedInClinic(app);
+    return clinicId === undefined ? Promise.resolve(false) : apply(app, taskInsertStatements(app, tasks, clinicId));
+  });
+}
+
+function updateTasks(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId?: string): Promise<boolean> {
+  const clinic = clinicId ?? checkedInClinic(app);
+  const window = kind === 'weekly' ? weekWindowOf : monthWindowOf;
+  return serial(app, kind, () => (clinic === undefined ? Promise.resolve(false) : apply(app, taskUpdates(app, tasks, mode, clinic, window))));
 }
 
 /** Creates the week window's weekly set for the checked-in clinic. */
-export function insertIntoWeeklyTasks(_app: StoreDeps, _snapshot: WeeklySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function insertIntoWeeklyTasks(app: StoreDeps, snapshot: WeeklySnapshot): Promise<void> {
+  await storeTaskSet(app, 'weekly', snapshot.weekly);
 }
 
 /** Creates the month window's monthly set for the checked-in clinic. */
-export function insertIntoMonthlyTasks(_app: StoreDeps, _snapshot: MonthlySnapshot): Promise<void> {
-  throw new Error('not built yet');
+export async function insertIntoMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapshot): Promise<void> {
+  await storeTaskSet(app, 'monthly', snapshot.monthly);
 }
 
 /** Updates the week window's weekly rows of the clinic (by default the checked-in one). */
-export function updateWeeklyTasks(_app: StoreDeps, _snapshot: WeeklySnapshot, _mode: UpdateMode, _clinicId?: string): Promise<void> {
-  throw new Error('not built yet');
+export async function updateWeeklyTasks(app: StoreDeps, snapshot: WeeklySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
+  await updateTasks(app, 'weekly', snapshot.weekly, mode, clinicId);
 }
 
 /** Updates the month window's monthly rows of the clinic (by default the checked-in one). */
-export function updateMonthlyTasks(_app: StoreDeps, _snapshot: MonthlySnapshot, _mode: UpdateMode, _clinicId?: string): Promise<void> {
-  throw new Error('not built yet');
+export async function updateMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
+  await updateTasks(app, 'monthly', snapshot.monthly, mode, clinicId);
 }
 
+const DAILY_ROWS = `
+  SELECT m.name AS name, m.id AS id, m.type_of_task AS type_of_task, m.clinic_id AS clinic_id,
+         s.name AS subtaskname, s.id AS subtaskid, s.todolistid AS todolistid,
+         s.status AS status, s.date_entered AS date_entered, s.sync AS sync
+    FROM gp_subtasks s
+    JOIN gp_todolist m ON m.id = s.todolistid AND m.type_of_task = 'Daily'
+                      AND date(m.date_entered) = date(s.date_entered) AND m.clinic_id = s.clinic_id
+   WHERE ${dayWindowOf('s.date_entered')} AND m.clinic_id = ?
+   ORDER BY m.name, s.rowid`;
+
+const WEEKLY_ROWS = `
+  SELECT name, id, type_of_task, status, sync, date_entered FROM gp_todolist
+   WHERE type_of_task = 'Weekly' AND ${weekWindowOf('date_entered')} AND clinic_id = ?
+   ORDER BY name, rowid`;
+
+const MONTHLY_ROWS = `
+  SELECT m.name AS name, m.id AS id, m.type_of_task AS type_of_task, m.status AS status, m.sync AS sync, m.date_entered AS date_entered,
+         s.name AS subtaskname, s.id AS subtaskid, s.todolistid AS todolistid, s.status AS sbstatus, s.sync AS sbsync
+    FROM gp_todolist m
+    LEFT JOIN gp_subtasks s ON s.todolistid = m.id AND strftime('%m', s.date_entered) = strftime('%m', m.date_entered)
+   WHERE m.type_of_task = 'Monthly' AND ${monthWindowOf('m.date_entered')} AND m.clinic_id = ?
+   ORDER BY m.name, m.rowid, s.rowid`;
+
 /** The stored rows of a kind for the clinic (by default the checked-in one) in the current period, by main-task name; undefined when the read fails. */
-export function showTodoListMainTask(_app: StoreDeps, _kind: TodoKindName, _clinicId?: string): Promise<Row[] | undefined> {
-  throw new Error('not built yet');
+export function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string): Promise<Row[] | undefined> {
+  const clinic = clinicId ?? checkedInClinic(app) ?? null;
+  const now = app.clock.now();
+  if (kind === 'Daily') return readOrUndefined(() => app.db.query(DAILY_ROWS, [dayParam(now), clinic]));
+  return readOrUndefined(() => app.db.query(kind === 'Weekly' ? WEEKLY_ROWS : MONTHLY_ROWS, [utcParam(now), clinic]));
 }

@@ -13,3 +13,8 @@ export const MONTH_WINDOW = `strftime('%m', date_entered) = strftime('%m', ?)`;
 export const dayParam = (now: number) => getTodayDate(now);
 /** The current instant as SQLite reads 'now': UTC. */
 export const utcParam = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ');
+
+/** The same windows on a named column, for queries that join two to-do tables. */
+export const dayWindowOf = (column: string) => `date(${column}) = ?`;
+export const weekWindowOf = (column: string) => `strftime('%W', ${column}) = strftime('%W', ?)`;
+export const monthWindowOf = (column: string) => `strftime('%m', ${column}) = strftime('%m', ?)`;
