@@ -34,7 +34,7 @@ export function createAppContext(parts: AppParts): AppContext {
     persistent: new PersistentStore(parts.storage),
     session,
     vault: parts.vault,
-    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin)),
+    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin), parts.clock),
     ui: new Ui(),
     nav,
     idle: new IdleWatch(parts.clock, nav, session),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { SimulatedClock } from '../platform/clock/simulated';
+import type { FetchFn } from '../platform/http/contract';
+import { LoginCtrl } from '../signin/LoginCtrl';
+import { flush, startTestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { baseAddress, Data, ServerError } from './data';
+import { baseAddress, Data, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, ServerError } from './data';
+import { NO_ANSWER } from './messages';
 import { ENDPOINTS, endpointPath } from './endpoints';
 
 function dataWith(body: string, status = 200) {
@@ -73,5 +78,63 @@ describe('Data client', () => {
     bo.faults.set('mclinic/clinics', { kind: 'drop' });
     const data = new Data(backofficeFetch(bo), baseAddress('https://bo.test', ''));
     expect((await failure(data.get('mclinic/clinics?session_id=x')))?.status).toBe(0);
+  });
+});
+
+describe('request time-out', () => {
+  /** A server that takes the request and never answers, or answers the head and never the body. */
+  const stalled: Record<string, FetchFn> = {
+    'no answer at all': () => new Promise<Response>(() => undefined),
+    'a head and no body': async () => new Response(new ReadableStream({ start: () => undefined })),
+  };
+
+  it.each(Object.keys(stalled))('counts %s as no answer (status 0) after 30 s', async (kind) => {
+    const clock = new SimulatedClock();
+    const data = new Data(stalled[kind] as FetchFn, 'https://bo.test/', clock);
+    const result = failure(data.post('login', { username: '1234', password: '123456' }));
+    await flush();
+    clock.advance(REQUEST_TIMEOUT_MS - 1);
+    await flush();
+    let settled = false;
+    void result.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    clock.advance(1);
+    expect((await result)?.status).toBe(0);
+  });
+
+  it('gives a call its own longer time-out, and leaves no timer behind an answer', async () => {
+    const clock = new SimulatedClock();
+    const slow = new Data(stalled['no answer at all'] as FetchFn, 'https://bo.test/', clock);
+    const download = failure(slow.get('micd10/Codes', { timeoutMs: DOWNLOAD_TIMEOUT_MS }));
+    let settled = false;
+    void download.then(() => (settled = true));
+    clock.advance(REQUEST_TIMEOUT_MS * 2);
+    await flush();
+    expect(settled).toBe(false);
+    clock.advance(DOWNLOAD_TIMEOUT_MS);
+    expect((await download)?.status).toBe(0);
+
+    const quick = new Data(async () => new Response('success'), 'https://bo.test/', clock);
+    expect(await quick.get('x')).toBe('success');
+    // The answered request's timer is gone: advancing past it rejects nothing.
+    clock.advance(REQUEST_TIMEOUT_MS * 2);
+    await flush();
+  });
+
+  it('lets a GP retry, or log in offline, after a login the server never answers', async () => {
+    const app = await startTestApp({ fetch: stalled['no answer at all'] as FetchFn });
+    const ctrl = new LoginCtrl(app);
+    ctrl.username = '1234';
+    ctrl.password = '123456';
+    const login = ctrl.userLogin();
+    await flush();
+    expect(app.ui.busy).toBe(true);
+    expect(ctrl.canLogin).toBe(false);
+    app.clock.advance(REQUEST_TIMEOUT_MS);
+    await login;
+    expect(app.ui.busy).toBe(false);
+    expect(ctrl.banner.text).toBe(NO_ANSWER);
+    expect(ctrl.canLogin).toBe(true);
   });
 });

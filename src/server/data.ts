@@ -1,7 +1,24 @@
+import type { Clock } from '../platform/clock/contract';
 import type { FetchFn } from '../platform/http/contract';
 import { encodeForm, type FormRecord } from './encoding';
 
 export const API_PATH = '/Kestralo/api/web/index.php/';
+
+/** How long a request may take, answer body included, before it counts as no answer (status 0). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** For the large downloads (the code list, schedules and clinics at login) on a slow line. */
+export const DOWNLOAD_TIMEOUT_MS = 180_000;
+
+export interface RequestOptions {
+  /** Overrides `REQUEST_TIMEOUT_MS` for this call. */
+  timeoutMs?: number;
+}
+
+type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+const hostTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (handle) => clearTimeout(handle),
+};
 
 /** An answer: parsed JSON when the body looks like JSON, else the text as it is. */
 export type Answer = unknown;
@@ -34,34 +51,60 @@ function readAnswer(text: string): Answer {
   }
 }
 
-/** The server client: no time-out of its own and no retries; the calling flow decides what follows a failure. */
+/**
+ * The server client. No retries: the calling flow decides what follows a failure. Every request has
+ * a time-out: a server that never answers would otherwise hold the busy indicator and the flow for good.
+ */
 export class Data {
   constructor(
     private fetchFn: FetchFn,
     readonly base: string,
+    private timers: Timers = hostTimers,
   ) {}
 
-  get(path: string): Promise<Answer> {
-    return this.send(path, { method: 'GET' });
+  get(path: string, options?: RequestOptions): Promise<Answer> {
+    return this.send(path, { method: 'GET' }, options);
   }
 
-  post(path: string, body: FormRecord | string): Promise<Answer> {
-    return this.send(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: typeof body === 'string' ? body : encodeForm(body),
-    });
+  post(path: string, body: FormRecord | string, options?: RequestOptions): Promise<Answer> {
+    return this.send(
+      path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: typeof body === 'string' ? body : encodeForm(body),
+      },
+      options,
+    );
   }
 
   /** A multipart upload of text fields and one named file part, sent whole. */
-  upload(path: string, fields: Record<string, string>, file: UploadFile): Promise<Answer> {
+  upload(path: string, fields: Record<string, string>, file: UploadFile, options?: RequestOptions): Promise<Answer> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(file.field, file.blob, file.fileName);
-    return this.send(path, { method: 'POST', headers: { Connection: 'close' }, body: form });
+    return this.send(path, { method: 'POST', headers: { Connection: 'close' }, body: form }, options);
   }
 
-  private async send(path: string, init: RequestInit): Promise<Answer> {
+  private async send(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+    const ms = options?.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timer: number | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = this.timers.setTimeout(() => {
+        controller.abort();
+        reject(new ServerError(0, `no answer within ${Math.round(ms / 1000)} s`));
+      }, ms);
+    });
+    try {
+      // Raced rather than left to the abort alone: a transport may ignore the signal.
+      return await Promise.race([this.exchange(path, { ...init, signal: controller.signal }), timedOut]);
+    } finally {
+      if (timer !== undefined) this.timers.clearTimeout(timer);
+    }
+  }
+
+  private async exchange(path: string, init: RequestInit): Promise<Answer> {
     let response: Response;
     try {
       response = await this.fetchFn(this.base + path, init);

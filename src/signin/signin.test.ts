@@ -119,15 +119,20 @@ describe('online login', () => {
     const { app } = await setup();
     app.sim.network.set('cellular');
     app.sim.device.name = 'Android';
+    // Every alert as it opens: the login-time sync's "Synced!" may follow and replace the last one.
     const seen: string[] = [];
+    const alert = app.ui.alert.bind(app.ui);
+    app.ui.alert = (title, ...rest) => {
+      seen.push(title);
+      alert(title, ...rest);
+    };
     const ctrl = new LoginCtrl(app);
     ctrl.username = DEMO_GP.user_name;
     ctrl.password = DEMO_GP.password;
     const done = ctrl.userLogin();
-    seen.push((app.ui.dialog as { title: string }).title);
+    expect(seen).toEqual(['Please wait! This may take a while!!']);
     await done;
-    seen.push((app.ui.dialog as { title: string }).title);
-    expect(seen).toEqual(['Please wait! This may take a while!!', 'Please ensure that your GPS service is enabled']);
+    expect(seen.slice(0, 2)).toEqual(['Please wait! This may take a while!!', 'Please ensure that your GPS service is enabled']);
     expect(app.nav.path).toBe('/checkin');
   });
 
