@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { decodeForm, fieldMap } from './form';
 import type { Faults } from './journal';
 import { checkoutRoutes } from './api-checkout';
+import { todoRoutes } from './api-todo';
 import { reasonRoutes } from './api-reasons';
 import { timesheetRoutes } from './api-timesheets';
 import type { BackofficeStore, UserRow } from './store';
@@ -115,6 +116,7 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   checkoutRoutes(api, store, needSession);
   reasonRoutes(api, store, needSession);
   timesheetRoutes(api, store, needSession);
+  todoRoutes(api, store, needSession);
 
   api.all('*', (c) => c.text('unknown endpoint', 404));
   return api;
