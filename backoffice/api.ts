@@ -6,6 +6,8 @@ import { checkoutRoutes } from './api-checkout';
 import { todoRoutes } from './api-todo';
 import { reasonRoutes } from './api-reasons';
 import { timesheetRoutes } from './api-timesheets';
+import { syncRoutes } from './api-sync';
+import { infoRoutes } from './api-info';
 import type { BackofficeStore, UserRow } from './store';
 
 export const API_BASE = '/Kestralo/api/web/index.php/';
@@ -103,7 +105,7 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   api.get('mschedule/utctimestamp', needSession, (c) => c.text(String(Math.floor(store.now() / 1000) + options.utcOffsetSeconds)));
   api.get('mclinic/clinics', needSession, (c) => c.json(store.clinics()));
   api.get('micd10/Codes', needSession, (c) => c.json(c.req.query('icdall') === '1' ? store.icd10() : []));
-  api.get('mresources/resources', needSession, (c) => c.json(store.resources()));
+  infoRoutes(api, API_BASE, needSession);
   api.get('mtodolist/todolist', needSession, (c) => c.json(store.todo()));
 
   // The check-in record is kept as received; the answer is its new id.
@@ -116,6 +118,7 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   checkoutRoutes(api, store, needSession);
   reasonRoutes(api, store, needSession);
   timesheetRoutes(api, store, needSession);
+  syncRoutes(api, store, needSession);
   todoRoutes(api, store, needSession);
 
   api.all('*', (c) => c.text('unknown endpoint', 404));

@@ -89,7 +89,8 @@ describe('first online login', () => {
     bo.faults.set('micd10/Codes', { kind: 'text', body: '[{"id":"A00","name":"A00"},{"id":"A01"},{"id":"A00"}]' });
     await getSchedulesAndClinics(app);
     expect(await count(app, 'gp_icd10')).toBe(0);
-    expect(app.ui.dialog).toBeNull();
+    // Only the uploads' note that nothing was pending; no error is shown.
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Synced!', text: 'Data Synced', kind: 'success' });
   });
 });
 

@@ -8,6 +8,8 @@ import { isOnline } from '../server/connectivity';
 import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
+import { startUploads } from './start-uploads';
+import { whileStoring } from './status';
 
 type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
 type Rec = Record<string, unknown>;
@@ -124,8 +126,10 @@ export async function insertIntoClinics(app: Pick<AppContext, 'db'>, clinics: Re
   await app.db.transaction([bulkInsert('gp_clinic', ['id', 'name', 'latitude', 'longitude'], rows)]);
 }
 
+export const ICD10_COLUMNS = ['id', 'name', 'category', 'description', 'long_description'] as const;
+
 export async function insertIntoIcd10Codes(app: Pick<AppContext, 'db'>, codes: Rec[]): Promise<void> {
-  await app.db.transaction([bulkInsert('gp_icd10', ['id', 'name', 'category', 'description', 'long_description'], codes)]);
+  await app.db.transaction([bulkInsert('gp_icd10', ICD10_COLUMNS, codes)]);
 }
 
 /** Deletes every stored code; resolves true, or false when the deletion failed. */
@@ -148,6 +152,11 @@ export async function processSchedules(app: Deps): Promise<void> {
   } catch {
     return;
   }
+  await storeScheduleAnswer(app, answer);
+}
+
+/** Hands a schedule answer's schedules and timesheets to their insertion, each in its own transaction. */
+export async function storeScheduleAnswer(app: Pick<AppContext, 'db' | 'ui'>, answer: unknown): Promise<void> {
   if (isEmptyAnswer(answer) || typeof answer !== 'object') return;
   const { schedule, timesheet } = answer as { schedule?: unknown; timesheet?: unknown };
   try {
@@ -203,7 +212,7 @@ export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void
   performance.mark('icd10:request');
   await downloadInto(app, endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), async (rows) => {
     performance.mark('icd10:received');
-    await insertIntoIcd10Codes(app, rows);
+    await whileStoring(app, 'ICD-10 codes', rows.length, () => insertIntoIcd10Codes(app, rows));
     performance.mark('icd10:stored');
   });
 }
@@ -221,7 +230,7 @@ export function getSchedulesAndClinics(app: Deps): Promise<unknown> {
     getWeeklyTodoListTasks(app).then((stored) => processTodoList(app, 'weekly', stored)),
     getMonthlyTodoListTasks(app).then((stored) => processTodoList(app, 'monthly', stored)),
     getIcd10CodePresence(app).then((stored) => processIcd10Codes(app, stored)),
-    // The uploads of what was recorded offline start here, once they exist.
+    startUploads(app, 'login'),
   ];
   return Promise.all(steps);
 }

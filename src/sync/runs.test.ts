@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest';
+import { receivedOnce } from '../../backoffice/api-sync';
+import type { TestApp } from '../testing/app';
+import { getSchedulesAndClinics } from './login-sync';
+import { HOUR_MS, hourlyRun, icd10Refresh, RECONNECT_GAP_MS, startBackgroundSync, syncWithCRM } from './runs';
+import { refreshPending, syncLine, syncStatus } from './status';
+import { count, dailySet, holding, pendingPatient, storedReason, syncSetup } from './test-fixtures';
+
+type Bo = Awaited<ReturnType<typeof syncSetup>>['bo'];
+const paths = (bo: Bo) => bo.journal.entries.map((e) => e.path);
+const SYNCED = { form: 'alert', title: 'Synced!', text: 'Data Synced', kind: 'success' };
+
+describe('hourly sync', () => {
+  it('runs an hour after start and every hour; offline at the full hour it does nothing until the next', async () => {
+    const { app, bo } = await syncSetup();
+    const sync = startBackgroundSync(app);
+    await pendingPatient(app, 'p1');
+    app.clock.advance(HOUR_MS - 1);
+    await sync.idle();
+    expect(bo.journal.entries).toHaveLength(0);
+
+    app.sim.network.set('none');
+    app.clock.advance(1);
+    await sync.idle();
+    expect(bo.journal.entries).toHaveLength(0);
+    app.clock.advance(HOUR_MS - 1);
+    await sync.idle();
+    expect(bo.journal.entries).toHaveLength(0);
+
+    app.sim.network.set('wifi');
+    // The connection came back: one run of the hourly kind at once.
+    await sync.idle();
+    expect(paths(bo)).toEqual(expect.arrayContaining(['login', 'mpatient/offlinepatient', 'mschedule/schedule']));
+    bo.journal.clear();
+    await pendingPatient(app, 'p2');
+    app.clock.advance(1);
+    await sync.idle();
+    expect(paths(bo)).toEqual(expect.arrayContaining(['login', 'mpatient/offlinepatient', 'mschedule/schedule']));
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(0);
+    sync.stop();
+  });
+
+  it('with nothing pending shows no dialog, sends no upload and hides the renewal busy indicator at the schedule answer', async () => {
+    const { app, bo } = await syncSetup();
+    await hourlyRun(app);
+    expect(paths(bo).sort()).toEqual(['login', 'mschedule/schedule']);
+    expect(app.ui.dialog).toBeNull();
+    expect(app.ui.busy).toBe(false);
+  });
+
+  it('shows "Data sync failed!" for a refused patient post', async () => {
+    const { app, bo } = await syncSetup();
+    await pendingPatient(app, 'p1');
+    bo.faults.set('mpatient/offlinepatient', { kind: 'text', body: 'failure' });
+    await hourlyRun(app);
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Data sync failed!' });
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(1);
+  });
+
+  it('does nothing without a registered GP, online or not; renews a signed-out session itself', async () => {
+    const { app, bo } = await syncSetup();
+    app.session.clear();
+    await pendingPatient(app, 'p1');
+    await hourlyRun(app);
+    expect(app.session.get('sessionid')).toBeTruthy();
+    expect(app.session.signedInOnline).toBe(false);
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(0);
+
+    await app.db.run('DELETE FROM gp_users');
+    bo.journal.clear();
+    await pendingPatient(app, 'p2');
+    await hourlyRun(app);
+    expect(bo.journal.entries).toHaveLength(0);
+  });
+
+  it('starts one run when the connection comes back, at most once in five minutes', async () => {
+    const { app, bo } = await syncSetup();
+    const sync = startBackgroundSync(app);
+    const logins = () => bo.journal.to('login').length;
+    const flap = async () => {
+      app.sim.network.set('none');
+      app.sim.network.set('cellular');
+      await sync.idle();
+    };
+    await flap();
+    expect(logins()).toBe(1);
+    app.clock.advance(RECONNECT_GAP_MS - 1000);
+    await flap();
+    expect(logins()).toBe(1);
+    app.clock.advance(1000);
+    await flap();
+    expect(logins()).toBe(2);
+    // A change between two kinds of connection is no return.
+    app.clock.advance(RECONNECT_GAP_MS);
+    app.sim.network.set('wifi');
+    await sync.idle();
+    expect(logins()).toBe(2);
+    sync.stop();
+  });
+});
+
+describe('manual data sync', () => {
+  it('offline: only the "No Internet" dialog', async () => {
+    const { app, bo } = await syncSetup();
+    app.sim.network.set('none');
+    await pendingPatient(app, 'p1');
+    await syncWithCRM(app, 'checkin');
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'No Internet', text: 'Your mobile should be connected to the Internet to Sync the Data', kind: 'error' });
+    expect(bo.journal.entries).toHaveLength(0);
+  });
+
+  it('nothing pending: "Synced!", the code and schedule refreshes, and no upload request', async () => {
+    const { app, bo } = await syncSetup();
+    await syncWithCRM(app, 'checkout');
+    expect(app.ui.dialog).toEqual(SYNCED);
+    expect(paths(bo).sort()).toEqual(['login', 'micd10/Codes', 'mschedule/schedule']);
+    expect(bo.journal.to('micd10/Codes')[0]?.query).toEqual({ session_id: app.session.get('sessionid'), icdall: '1' });
+    expect(await count(app, 'gp_icd10')).toBe(bo.store.icd10().length);
+    expect(await count(app, 'gp_schedule')).toBeGreaterThan(0);
+    expect(app.ui.busy).toBe(false);
+    expect(syncStatus(app).lastSucceeded).toBe(app.clock.now());
+  });
+
+  it.each([
+    { menu: 'checkin', busy: true },
+    { menu: 'checkout', busy: false },
+  ] as const)('from the $menu menu a successful reason post leaves the busy indicator shown: $busy', async ({ menu, busy }) => {
+    // Every step but the renewal and the reason post waits for good, so only the reason upload can hide the indicator.
+    const gate = new Promise<void>(() => undefined);
+    const { app, bo } = await syncSetup(undefined, (f) => async (input, init) => {
+      const url = String(input);
+      if (!url.includes('/login') && !url.includes('msync/sync')) await gate;
+      return f(input, init);
+    });
+    bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
+    await storedReason(app, 'r1');
+    await pendingPatient(app, 'p1');
+    void syncWithCRM(app, menu);
+    await vi.waitFor(async () => expect(await count(app, 'gp_reason')).toBe(0), { timeout: 10_000 });
+    expect(app.ui.busy).toBe(busy);
+  });
+
+  it('replaces the codes; a failed or empty download keeps the earlier ones', async () => {
+    const { app, bo } = await syncSetup();
+    await app.db.run(`INSERT INTO gp_icd10 (id, name, description) VALUES ('OLD', 'OLD', 'old code')`);
+    for (const fault of [{ kind: 'drop' }, { kind: 'status', status: 500 }, { kind: 'text', body: '[]' }, { kind: 'text', body: 'Session expired' }, { kind: 'text', body: '[{"id":"A"},{"id":"A"}]' }] as const) {
+      bo.faults.set('micd10/Codes', fault);
+      await icd10Refresh(app);
+      expect(await app.db.query('SELECT id FROM gp_icd10')).toEqual([{ id: 'OLD' }]);
+    }
+    bo.faults.set('micd10/Codes', null);
+    await icd10Refresh(app);
+    expect(await count(app, `gp_icd10 WHERE id = 'OLD'`)).toBe(0);
+    expect(await count(app, 'gp_icd10')).toBe(bo.store.icd10().length);
+    expect(app.ui.dialog).toBeNull();
+  });
+
+  it('overlapping hourly and manual runs send duplicates at most and lose nothing', async () => {
+    const phone: { app?: TestApp } = {};
+    // While the first patient post waits, more is recorded.
+    let first = true;
+    const { app, bo } = await syncSetup(
+      undefined,
+      holding('mpatient/offlinepatient', async () => {
+        if (!first) return;
+        first = false;
+        await pendingPatient(phone.app!, 'p-late');
+        await dailySet(phone.app!, '2026-03-18 09:30:00', 'cA', { id: 'm1', name: 'T' }, [{ id: 's1' }, { id: 's2', status: 'false' }]);
+      }),
+    );
+    phone.app = app;
+    for (const id of ['p1', 'p2', 'p3']) await pendingPatient(app, id);
+    await Promise.all([hourlyRun(app), syncWithCRM(app, 'checkin'), hourlyRun(app)]);
+    await hourlyRun(app);
+    const held = receivedOnce(bo.store, 'mpatient/offlinepatient').map((p) => (p as Record<string, string>).id);
+    expect(held.sort()).toEqual(['p-late', 'p1', 'p2', 'p3']);
+    expect(receivedOnce(bo.store, 'msynctodolist/synctodo')).toHaveLength(2);
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(0);
+    expect(await count(app, 'gp_subtasks WHERE sync = 0')).toBe(0);
+  });
+});
+
+describe('login-time sync', () => {
+  it('starts the uploads: pending records go up with the session of the login', async () => {
+    const { app, bo } = await syncSetup();
+    await pendingPatient(app, 'p1');
+    await dailySet(app, '2026-03-18 08:00:00', 'cA', { id: 'm1', name: 'T' }, [{ id: 's1' }]);
+    await getSchedulesAndClinics(app);
+    expect(paths(bo)).not.toContain('login');
+    expect(bo.journal.to('mpatient/offlinepatient')[0]?.query.session_id).toBe(app.session.get('sessionid'));
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(0);
+    expect(await count(app, 'gp_subtasks WHERE sync = 0')).toBe(0);
+  });
+});
+
+describe('the sync line', () => {
+  it('counts what waits, by kind, and when the last sync succeeded', async () => {
+    const { app, bo } = await syncSetup();
+    await pendingPatient(app, 'p1');
+    await pendingPatient(app, 'p2');
+    await storedReason(app, 'r1');
+    await dailySet(app, '2026-03-18 08:00:00', 'cA', { id: 'm1', name: 'T' }, [{ id: 's1' }]);
+    await app.db.run(`INSERT INTO gp_gplog (id, sync) VALUES ('g1', 'False'), ('g2', 'True'), ('g3', NULL)`);
+    await refreshPending(app);
+    expect(syncLine(syncStatus(app), app.clock.now())).toEqual({
+      pending: 'To send: 2 encounters, 1 reason, 1 to-do row; 1 attendance record waits for a timesheet submission',
+      last: 'Not synced yet on this phone',
+    });
+    bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
+    await hourlyRun(app);
+    expect(syncLine(syncStatus(app), app.clock.now())).toEqual({
+      pending: 'Nothing waiting to be sent; 1 attendance record waits for a timesheet submission',
+      last: 'Last synced today at 10:00',
+    });
+    // The time survives a restart of the app.
+    expect(app.persistent.get('lastSyncSucceeded')).toBe(String(app.clock.now()));
+  });
+
+  it('notes no success when an upload is refused', async () => {
+    const { app, bo } = await syncSetup();
+    await storedReason(app, 'r1');
+    bo.faults.set('msync/sync', { kind: 'text', body: 'failure' });
+    await hourlyRun(app);
+    expect(syncStatus(app).lastSucceeded).toBeNull();
+  });
+});

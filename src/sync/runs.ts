@@ -1,0 +1,126 @@
+import type { AppContext } from '../core/app';
+import { isOnline } from '../server/connectivity';
+import { recordsOf } from '../server/data';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { getSessionId } from '../server/session';
+import { bulkInsert } from '../storage/db';
+import { ICD10_COLUMNS, storeScheduleAnswer } from './login-sync';
+import { issueUpload, patientUpload } from './record-uploads';
+import { startUploads, TRIGGER_VARIANTS, trackUploads } from './start-uploads';
+import { whileStoring } from './status';
+import { reasonUpload, todoUpload } from './uploads';
+
+export type SyncDeps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform' | 'vault'>;
+
+export const HOUR_MS = 3_600_000;
+/** The least time between two runs started by the connection coming back. */
+export const RECONNECT_GAP_MS = 5 * 60_000;
+
+export const NO_INTERNET = { title: 'No Internet', text: 'Your mobile should be connected to the Internet to Sync the Data' } as const;
+
+/** Schedules and timesheets again from the server; any answer hides the busy indicator. */
+export async function scheduleRefresh(app: SyncDeps): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await app.data.get(endpointPath(ENDPOINTS.schedules, app.session.get('sessionid')));
+  } catch {
+    app.ui.hideBusy();
+    return;
+  }
+  app.ui.hideBusy();
+  await storeScheduleAnswer(app, answer);
+}
+
+/**
+ * Replaces the stored codes with a fresh download. The deletion and the insertion are one
+ * transaction, and an answer holding no code replaces nothing: the GP never loses the look-up to
+ * a failed or garbled download.
+ */
+export async function icd10Refresh(app: SyncDeps): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await app.data.get(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')));
+  } catch {
+    return;
+  }
+  const codes = recordsOf(answer);
+  if (codes.length === 0) return;
+  try {
+    await whileStoring(app, 'ICD-10 codes', codes.length, () => app.db.transaction([{ sql: 'DELETE FROM gp_icd10' }, bulkInsert('gp_icd10', ICD10_COLUMNS, codes)]));
+  } catch {
+    // The earlier codes stay.
+  }
+}
+
+/** One hourly run: online only, with a renewed session, the uploads without dialogs, then the schedules. */
+export async function hourlyRun(app: SyncDeps): Promise<void> {
+  if (!isOnline(app)) return;
+  const session = await getSessionId(app);
+  if (!session) return;
+  const uploads = startUploads(app, 'hourly');
+  await Promise.all([uploads, scheduleRefresh(app)]);
+}
+
+/** "DATA SYNC" on a menu; the check-out menu's copy hides the busy indicator after the reasons. */
+export async function syncWithCRM(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise<void> {
+  if (!isOnline(app)) {
+    app.ui.alert(NO_INTERNET.title, NO_INTERNET.text, 'error');
+    return;
+  }
+  const session = await getSessionId(app);
+  if (!session) return;
+  await processSync(app, menu);
+}
+
+async function processSync(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise<void> {
+  app.ui.showBusy();
+  const v = TRIGGER_VARIANTS[menu];
+  const patients = patientUpload(app, v);
+  const reasons = reasonUpload(app, v);
+  const issues = issueUpload(app, v);
+  const codes = icd10Refresh(app);
+  const todo = todoUpload(app, v);
+  const schedules = scheduleRefresh(app);
+  await Promise.all([trackUploads(app, [patients, reasons, issues, todo]), codes, schedules]);
+}
+
+export interface BackgroundSync {
+  stop(): void;
+  /** Settles when the runs under way have ended. */
+  idle(): Promise<void>;
+}
+
+/**
+ * The life-long background sync: a run every hour from start (an hour missed is not made up), and
+ * one run when the connection comes back after being lost, at most once every five minutes.
+ */
+export function startBackgroundSync(app: SyncDeps): BackgroundSync {
+  const running = new Set<Promise<void>>();
+  const run = () => {
+    const p = hourlyRun(app).catch(() => undefined);
+    running.add(p);
+    void p.then(() => running.delete(p));
+  };
+  const timer = app.clock.setInterval(run, HOUR_MS);
+  let wasOnline = isOnline(app);
+  let lastReconnectRun = Number.NEGATIVE_INFINITY;
+  const unsubscribe = app.platform.network.onChange(() => {
+    const online = isOnline(app);
+    const cameBack = online && !wasOnline;
+    wasOnline = online;
+    if (!cameBack) return;
+    const now = app.clock.now();
+    if (now - lastReconnectRun < RECONNECT_GAP_MS) return;
+    lastReconnectRun = now;
+    run();
+  });
+  return {
+    stop() {
+      app.clock.clearInterval(timer);
+      unsubscribe();
+    },
+    async idle() {
+      while (running.size > 0) await Promise.all(running);
+    },
+  };
+}

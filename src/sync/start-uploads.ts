@@ -1,0 +1,41 @@
+import type { AppContext } from '../core/app';
+import { issueUpload, patientUpload } from './record-uploads';
+import { markSyncSucceeded, refreshPending } from './status';
+import { reasonUpload, todoUpload, type UploadOutcome, type UploadVariants } from './uploads';
+
+/** Who starts the uploads; each trigger has its own variants. */
+export type Trigger = 'login' | 'hourly' | 'checkin' | 'checkout';
+
+export const TRIGGER_VARIANTS: Record<Trigger, UploadVariants> = {
+  login: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: false },
+  hourly: { announceNothingPending: false, busyForIssues: false, busyForTodo: false, hideBusyAfterReasons: true },
+  checkin: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: false },
+  checkout: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: true },
+};
+
+type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
+
+/**
+ * Counts again what waits as each upload ends, and notes the time when every one of them had
+ * nothing to send or had all it sent accepted. Never rejects.
+ */
+export function trackUploads(app: Deps, uploads: Promise<UploadOutcome>[]): Promise<UploadOutcome[]> {
+  const counted = uploads.map((u) =>
+    u
+      .catch((): UploadOutcome => 'failed')
+      .then(async (outcome) => {
+        await refreshPending(app);
+        return outcome;
+      }),
+  );
+  return Promise.all(counted).then((outcomes) => {
+    if (outcomes.every((o) => o === 'nothing' || o === 'sent')) markSyncSucceeded(app);
+    return outcomes;
+  });
+}
+
+/** The four uploads, started in this order without waiting for one another. */
+export function startUploads(app: Deps, trigger: Trigger): Promise<UploadOutcome[]> {
+  const v = TRIGGER_VARIANTS[trigger];
+  return trackUploads(app, [patientUpload(app, v), reasonUpload(app, v), issueUpload(app, v), todoUpload(app, v)]);
+}

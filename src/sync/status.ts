@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../core/app';
+import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
+
+/** What waits on the phone for the server. */
+export interface PendingCounts {
+  encounters: number;
+  issues: number;
+  reasons: number;
+  todo: number;
+  /** Checked out offline: these go up with a timesheet submission, not with a sync. */
+  attendance: number;
+}
+
+export interface SyncStatus {
+  /** null until first counted, or when the count failed. */
+  pending: PendingCounts | null;
+  /** When a sync last had everything it sent accepted, ms since 1970. */
+  lastSucceeded: number | null;
+  /** A large download being stored, for the progress indicator. */
+  storing: { what: string; rows: number } | null;
+}
+
+type Deps = Pick<AppContext, 'db' | 'clock' | 'persistent'>;
+
+// One status per app context: the menus, the runs and the login-time sync share it.
+const statuses = new WeakMap<object, SyncStatus>();
+
+export function syncStatus(app: Pick<AppContext, 'persistent'>): SyncStatus {
+  let status = statuses.get(app);
+  if (!status) {
+    const stored = Number(app.persistent.get('lastSyncSucceeded'));
+    status = reactive<SyncStatus>({ pending: null, lastSucceeded: Number.isFinite(stored) && stored > 0 ? stored : null, storing: null });
+    statuses.set(app, status);
+  }
+  return status;
+}
+
+/** Counts again what waits to go up; a failed count leaves the line without figures. */
+export async function refreshPending(app: Deps): Promise<PendingCounts | null> {
+  const status = syncStatus(app);
+  try {
+    const [row] = await app.db.query(
+      `SELECT (SELECT count(*) FROM gp_patient WHERE deleted = 0 AND sync = 0) AS encounters,
+              (SELECT count(*) FROM gp_issues WHERE sync = 0) AS issues,
+              (SELECT count(*) FROM gp_reason) AS reasons,
+              (SELECT count(*) FROM gp_subtasks WHERE sync = 0 AND date(date_entered) = ?)
+                + (SELECT count(*) FROM gp_todolist WHERE type_of_task IN ('Weekly', 'Monthly') AND sync IS NOT 1) AS todo,
+              (SELECT count(*) FROM gp_gplog WHERE sync IN ('False', 'Partial')) AS attendance`,
+      [getTodayDate(app.clock.now())],
+    );
+    const n = (v: unknown) => Number(v ?? 0);
+    status.pending = { encounters: n(row?.encounters), issues: n(row?.issues), reasons: n(row?.reasons), todo: n(row?.todo), attendance: n(row?.attendance) };
+  } catch {
+    status.pending = null;
+  }
+  return status.pending;
+}
+
+export function markSyncSucceeded(app: Pick<AppContext, 'clock' | 'persistent'>): void {
+  const at = app.clock.now();
+  syncStatus(app).lastSucceeded = at;
+  app.persistent.set('lastSyncSucceeded', at);
+}
+
+/** Shows the progress indicator while `store` runs. */
+export async function whileStoring<T>(app: Pick<AppContext, 'persistent'>, what: string, rows: number, store: () => Promise<T>): Promise<T> {
+  const status = syncStatus(app);
+  status.storing = { what, rows };
+  try {
+    return await store();
+  } finally {
+    status.storing = null;
+  }
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The sync line's two parts: what waits, and when the last sync succeeded. */
+export function syncLine(status: SyncStatus, now: number): { pending: string; last: string } {
+  let pending = 'Counting records to send…';
+  const p = status.pending;
+  if (p) {
+    const parts = [
+      p.encounters ? plural(p.encounters, 'encounter', 'encounters') : '',
+      p.issues ? plural(p.issues, 'issue', 'issues') : '',
+      p.reasons ? plural(p.reasons, 'reason', 'reasons') : '',
+      p.todo ? plural(p.todo, 'to-do row', 'to-do rows') : '',
+    ].filter(Boolean);
+    pending = parts.length ? `To send: ${parts.join(', ')}` : 'Nothing waiting to be sent';
+    if (p.attendance) pending += `; ${plural(p.attendance, 'attendance record waits', 'attendance records wait')} for a timesheet submission`;
+  }
+  let last = 'Not synced yet on this phone';
+  if (status.lastSucceeded !== null) {
+    const at = getCurrentDateTimeString(status.lastSucceeded);
+    const today = getTodayDate(now) === at.slice(0, 10);
+    last = `Last synced ${today ? 'today' : at.slice(0, 10)} at ${at.slice(11, 16)}`;
+  }
+  return { pending, last };
+}
