@@ -111,10 +111,65 @@ export const TODO = {
   },
 };
 
+/**
+ * What the back office publishes for GPs. `resource_link` is a document of the demo back office, named
+ * relative to its documents path; the answer makes it absolute. One name keeps its spaces on purpose.
+ */
 export const RESOURCES = [
-  { name: 'Standard Treatment Guidelines', description: 'Primary health care level, latest edition', resource_link: 'https://resources.zor.example/guidelines/Standard Treatment Guidelines.pdf' },
-  { name: 'Essential Medicines List', description: 'Medicines available at clinic level', resource_link: 'https://resources.zor.example/eml/primary-care.pdf' },
-  { name: 'ZOR GP handbook', description: 'Check-in, timesheets and who to call', resource_link: 'https://resources.zor.example/handbook.html' },
+  { name: 'Standard Treatment Guidelines', description: 'Primary health care level: the first-line treatment of common conditions, with referral criteria.', resource_link: 'Standard Treatment Guidelines.pdf' },
+  { name: 'Essential Medicines List', description: 'Medicines stocked at clinic level, with the usual adult doses and what to do when one is out of stock.', resource_link: 'essential-medicines-list.pdf' },
+  { name: 'ZOR GP handbook', description: 'How check-in, to-do lists and timesheets work, and who to call at the office.', resource_link: 'gp-handbook.html' },
+  { name: 'Infection prevention and control', description: 'The daily checklist for consulting rooms, sharps and hand hygiene.', resource_link: 'infection-control-checklist.html' },
+];
+
+export interface SeedDocument {
+  file: string;
+  kind: 'pdf' | 'html';
+  title: string;
+  sections: Array<{ heading: string; lines: string[] }>;
+}
+
+/** The documents behind the resources: short, but real to open and read. */
+export const DOCUMENTS: SeedDocument[] = [
+  {
+    file: 'Standard Treatment Guidelines.pdf',
+    kind: 'pdf',
+    title: 'Standard Treatment Guidelines - Primary Health Care',
+    sections: [
+      { heading: 'Hypertension', lines: ['Confirm with two readings on separate visits.', 'Start lifestyle advice for every patient.', 'Refer urgently: BP 180/110 or more with symptoms.'] },
+      { heading: 'Type 2 diabetes', lines: ['Check HbA1c every six months when stable.', 'Examine the feet at every visit.', 'Refer: HbA1c above 10% despite treatment.'] },
+      { heading: 'Upper respiratory tract infection', lines: ['Most are viral: no antibiotic.', 'Review in 48 hours if fever persists.'] },
+    ],
+  },
+  {
+    file: 'essential-medicines-list.pdf',
+    kind: 'pdf',
+    title: 'Essential Medicines List - Clinic Level',
+    sections: [
+      { heading: 'Cardiovascular', lines: ['Amlodipine 5 mg and 10 mg tablets', 'Hydrochlorothiazide 12.5 mg tablets', 'Enalapril 10 mg and 20 mg tablets'] },
+      { heading: 'Endocrine', lines: ['Metformin 500 mg and 850 mg tablets', 'Gliclazide 80 mg tablets'] },
+      { heading: 'When an item is out of stock', lines: ['Record it on the stock card.', 'Report it as a clinic issue in the ZOR GP app.'] },
+    ],
+  },
+  {
+    file: 'gp-handbook.html',
+    kind: 'html',
+    title: 'ZOR GP handbook',
+    sections: [
+      { heading: 'Checking in', lines: ['Check in at the clinic: the phone must be within 0.75 km, or scan the QR code at reception.', 'With no signal the check-in is kept on the phone and sent later.'] },
+      { heading: 'Before you check out', lines: ["Tick the day's to-do list; on the last working day of the week or month, those lists too."] },
+      { heading: 'Timesheets', lines: ['Submit each timesheet when its period is over.', 'Questions: the ZOR office, weekdays 08:00 to 16:30.'] },
+    ],
+  },
+  {
+    file: 'infection-control-checklist.html',
+    kind: 'html',
+    title: 'Infection prevention and control: daily checklist',
+    sections: [
+      { heading: 'Consulting room', lines: ['Surfaces wiped at the start of the session.', 'Soap, paper towels and hand rub at the basin.'] },
+      { heading: 'Sharps', lines: ['Sharps container below the fill line and closed when moved.', 'Needle-stick injuries reported the same day.'] },
+    ],
+  },
 ];
 
 /** A few hundred real ICD-10 codes: common conditions with their sub-categories. */
