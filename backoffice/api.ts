@@ -6,6 +6,7 @@ import { checkoutRoutes } from './api-checkout';
 import { todoRoutes } from './api-todo';
 import { reasonRoutes } from './api-reasons';
 import { timesheetRoutes } from './api-timesheets';
+import { recordsRoutes } from './api-records';
 import { syncRoutes } from './api-sync';
 import { infoRoutes } from './api-info';
 import type { BackofficeStore, UserRow } from './store';
@@ -120,6 +121,7 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   timesheetRoutes(api, store, needSession);
   syncRoutes(api, store, needSession);
   todoRoutes(api, store, needSession);
+  recordsRoutes(api, store, needSession);
 
   api.all('*', (c) => c.text('unknown endpoint', 404));
   return api;

@@ -1,0 +1,187 @@
+import { markRaw } from 'vue';
+import type { AppContext } from '../core/app';
+import { abcguid } from '../core/ids';
+import { showBusyFor } from '../core/ui';
+import { isOnline } from '../server/connectivity';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { getSessionId } from '../server/session';
+import type { Row } from '../storage/db';
+import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
+import { SearchIndex } from './typeahead';
+
+const SUBMITTED = 'Successfully submitted';
+const SUBMITTED_TEXT = 'Please submit your next patient details';
+
+/** The first unanswered question, as its dialog's title and text; null when the encounter is complete. */
+export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 'externalReferral' | 'comment' | 'icd10Code'>, diseaseText: string): [string, string] | null {
+  if (!e.gender) return ['Gender not selected', 'Please select Gender!'];
+  if (!e.age) return ['Age not selected', 'Please select Age!'];
+  if (!e.course) return ['Course not selected', 'Please select Course!'];
+  if (!diseaseText) return ['', 'Please enter the Disease name!'];
+  if (!e.icd10Code) return ['', 'Please enter the Sub-Category!'];
+  if (e.externalReferral === 'Yes' && !e.comment) return ['', 'Please leave a comment!'];
+  return null;
+}
+
+// The screen's state is made reactive; the index must stay plain, or every keystroke's scan would
+// go through a proxy per record.
+const rawIndex = (rows: readonly Row[], member: string) => markRaw(new SearchIndex<Row>(rows, member));
+
+export class ManagePatientCtrl {
+  gender = '';
+  age = '';
+  course = '';
+  externalReferral = '';
+  comment = '';
+  diseaseText = '';
+  subCategoryText = '';
+  /** `id` of the sub-category picked last; picking another disease keeps it until a new sub-category is picked. */
+  icd10Code = '';
+  /** Every disease, indexed once per visit so that a keystroke only scans prepared text. */
+  diseases: SearchIndex<Row> = rawIndex([], 'description');
+  subCategories: SearchIndex<Row> = rawIndex([], 'long_description');
+  /** A submission under way: a second tap sends nothing more. */
+  submitting = false;
+  /** The look-up of the disease picked last: a slower earlier one must not overwrite it. */
+  private pickSeq = 0;
+
+  constructor(private app: AppContext) {}
+
+  async enter(): Promise<void> {
+    showBusyFor(this.app, 3000);
+    this.clear();
+    const rows = await showIcd10(this.app);
+    this.diseases = rawIndex(rows ?? [], 'description');
+  }
+
+  get showSubCategory(): boolean {
+    return this.diseaseText !== '';
+  }
+
+  get showComment(): boolean {
+    return this.externalReferral === 'Yes';
+  }
+
+  diseaseSuggestions(text: string): Row[] {
+    return this.diseases.match(text);
+  }
+
+  subCategorySuggestions(text: string): Row[] {
+    return this.subCategories.match(text);
+  }
+
+  /** A disease picked: its sub-categories become the suggestions of the second field. */
+  async setIcd10(disease: Row): Promise<void> {
+    const description = String(disease.description ?? '');
+    this.diseaseText = description;
+    const seq = ++this.pickSeq;
+    const rows = await showIcd10Name2(this.app, description);
+    if (seq !== this.pickSeq) return;
+    this.subCategories = rawIndex(rows ?? [], 'long_description');
+  }
+
+  setIcd10Name(subCategory: Row): void {
+    this.subCategoryText = String(subCategory.long_description ?? '');
+    this.icd10Code = String(subCategory.id ?? '');
+  }
+
+  backButton(): void {
+    this.app.nav.go('checkout');
+  }
+
+  getAccountDetails(): void {
+    this.app.nav.go('accountdetails');
+  }
+
+  async submitPatientManagement(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      if (isOnline(this.app)) await this.submitOnline();
+      else await this.submitOffline();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private encounter(id: string): Encounter {
+    return {
+      id,
+      gender: this.gender,
+      age: this.age,
+      course: this.course,
+      externalReferral: this.externalReferral,
+      comment: this.comment,
+      icd10Code: this.icd10Code,
+      clinicId: this.app.persistent.get('checkedInClinicId') ?? null,
+    };
+  }
+
+  /** Shows the first missing answer; true when the encounter may go. */
+  private validate(): boolean {
+    const problem = patientProblem(this.encounter(''), this.diseaseText);
+    if (!problem) return true;
+    this.app.ui.alert(problem[0], problem[1], 'error');
+    return false;
+  }
+
+  private async submitOnline(): Promise<void> {
+    const { app } = this;
+    const id = abcguid();
+    if ((await getSessionId(app)) === null) return;
+    if (!this.validate()) {
+      app.ui.hideBusy();
+      return;
+    }
+    const encounter = this.encounter(id);
+    app.ui.showBusy();
+    let answer: unknown;
+    try {
+      answer = await app.data.post(endpointPath(ENDPOINTS.patient, app.session.get('sessionid')), patientPostBody(encounter));
+    } catch {
+      app.ui.hideBusy();
+      return;
+    }
+    app.ui.hideBusy();
+    if (answer !== 'success') {
+      app.ui.alert('Error occured while submitting patient data!');
+      return;
+    }
+    app.ui.alert(SUBMITTED, SUBMITTED_TEXT, 'success');
+    try {
+      await insertOnlinePatient(app, encounter);
+    } catch {
+      // The server holds the encounter; the local copy is only a record of it.
+    }
+    this.clear();
+  }
+
+  private async submitOffline(): Promise<void> {
+    const { app } = this;
+    const id = abcguid();
+    if (!this.validate()) return;
+    app.ui.showBusy();
+    try {
+      await insertOfflinePatient(app, this.encounter(id));
+    } catch {
+      app.ui.hideBusy();
+      return;
+    }
+    app.ui.alert(SUBMITTED, SUBMITTED_TEXT, 'success');
+    this.clear();
+    app.ui.hideBusy();
+  }
+
+  /** Every answer, both fields and the chosen code emptied for the next patient. */
+  private clear(): void {
+    this.gender = '';
+    this.age = '';
+    this.course = '';
+    this.externalReferral = '';
+    this.comment = '';
+    this.diseaseText = '';
+    this.subCategoryText = '';
+    this.icd10Code = '';
+    this.subCategories = rawIndex([], 'long_description');
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { compareFilter, matchSearchName, SearchIndex } from './typeahead';
+
+const diseases = (...names: string[]) => names.map((description) => ({ description }));
+const described = (rows: Array<{ description?: unknown }>) => rows.map((r) => r.description);
+
+describe('matchSearchName', () => {
+  it.each([
+    { typed: 'CHOL', expected: ['Cholera'] },
+    { typed: 'ch', expected: ['Chickenpox', 'Cholera', 'Lichen planus'] },
+    { typed: 'chen', expected: ['Lichen planus'] },
+    { typed: 'q', expected: [] },
+  ])('$typed against three diseases gives $expected', ({ typed, expected }) => {
+    expect(described(matchSearchName(diseases('Cholera', 'Lichen planus', 'Chickenpox'), typed, 'description'))).toEqual(expected);
+  });
+
+  it('offers every begins-with match, each group in locale order, before every middle-of-text match', () => {
+    const list = diseases('Tuberculosis of lung', 'acute tonsillitis', 'Tetanus', 'Zoster with tetany', 'tetanus neonatorum', 'Acne tarda');
+    // A code-point sort would put capitals first ("Tetanus" before "tetanus", "Zoster" before "acute").
+    expect(described(matchSearchName(list, 'T', 'description'))).toEqual([
+      'Tetanus',
+      'tetanus neonatorum',
+      'Tuberculosis of lung',
+      'Acne tarda',
+      'acute tonsillitis',
+      'Zoster with tetany',
+    ]);
+  });
+
+  it('orders accented names by the language, not by code point', () => {
+    expect(described(matchSearchName(diseases('Zika fever', 'Ébola', 'Eczema'), 'a', 'description'))).toEqual(['Ébola', 'Eczema', 'Zika fever']);
+  });
+
+  it('never matches a record whose member is empty or missing, and matches on name by default', () => {
+    const clinics = [
+      { clinic_id: '1', name: 'Soweto Clinic' },
+      { clinic_id: '2', name: '' },
+      { clinic_id: '3', name: null },
+      { clinic_id: '4' },
+      { clinic_id: '', name: 'Alexandra Clinic' },
+    ];
+    expect(matchSearchName(clinics, 'clinic').map((c) => c.clinic_id)).toEqual(['', '1']);
+    expect(matchSearchName(clinics, '')).toHaveLength(2);
+  });
+
+  it('offers all matches of a large list, no limit', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ description: `Condition ${i}` }));
+    expect(matchSearchName(many, 'cond', 'description')).toHaveLength(5000);
+  });
+});
+
+describe('compareFilter', () => {
+  it.each([
+    { case: 'clinic rows by name, even with an empty clinic_id', a: { clinic_id: '', name: 'B', description: 'a' }, b: { clinic_id: 'x', name: 'A', description: 'b' }, sign: 1 },
+    { case: 'diseases by description', a: { description: 'Acne', long_description: 'z' }, b: { description: 'Burn', long_description: 'a' }, sign: -1 },
+    { case: 'sub-categories by long description', a: { long_description: 'Zoster' }, b: { long_description: 'abscess' }, sign: 1 },
+    { case: 'only one a clinic row: the next member decides', a: { clinic_id: '1', name: 'A', description: 'Z' }, b: { name: 'Z', description: 'A' }, sign: 1 },
+    { case: 'nothing in common: equal', a: { name: 'A' }, b: { name: 'B' }, sign: 0 },
+  ])('$case', ({ a, b, sign }) => {
+    expect(Math.sign(compareFilter(a, b))).toBe(sign);
+    expect(Math.sign(compareFilter(b, a))).toBe(-sign || 0);
+  });
+});
+
+describe('SearchIndex', () => {
+  it('answers every keystroke as a fresh matching would, for a list indexed once', () => {
+    const list = diseases('Cholera', 'Typhoid fever', 'Paratyphoid fever A', 'typhus', 'Chickenpox', 'Lichen planus', '', 'Acute typhlitis');
+    const index = new SearchIndex(list, 'description');
+    for (const typed of ['t', 'ty', 'typ', 'typh', 'TYPHO', 'ch', 'chx', '']) {
+      expect(index.match(typed)).toEqual(matchSearchName(list, typed, 'description'));
+    }
+    expect(described(index.match('typh'))).toEqual(['Typhoid fever', 'typhus', 'Acute typhlitis', 'Paratyphoid fever A']);
+  });
+
+  it('does not change the list it was given', () => {
+    const list = diseases('b', 'a');
+    new SearchIndex(list, 'description').match('');
+    expect(described(list)).toEqual(['b', 'a']);
+  });
+});
