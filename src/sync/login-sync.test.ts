@@ -65,6 +65,20 @@ describe('first online login', () => {
     expect(paths.filter((p) => p === 'mtodolist/todolist')).toHaveLength(3);
   });
 
+  it('learns that codes are stored from one row, not by reading the whole table', async () => {
+    const { app } = await setup();
+    await getSchedulesAndClinics(app);
+    const query = app.db.query.bind(app.db);
+    const codeRowsRead: number[] = [];
+    app.db.query = async (sql, params) => {
+      const rows = await query(sql, params);
+      if (/gp_icd10/.test(sql)) codeRowsRead.push(rows.length);
+      return rows;
+    };
+    await getSchedulesAndClinics(app);
+    expect(codeRowsRead).toEqual([1]);
+  });
+
   it('does nothing offline', async () => {
     const { app, bo } = await setup();
     app.sim.network.set('none');
@@ -82,6 +96,29 @@ describe('first online login', () => {
     expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Data sync error occured. Please check your Internet connection' });
     expect(await count(app, 'gp_icd10')).toBe(0);
     expect(await count(app, 'gp_clinic')).toBe(CLINICS.length);
+  });
+
+  it('gives the code download the long time-out: a slow answer is still waited for after 30 s', async () => {
+    const now = new Date(2026, 2, 18, 7, 30);
+    const bo = testBackoffice({ now: () => now.getTime() });
+    const real = backofficeFetch(bo);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await startTestApp({
+      now,
+      fetch: async (input, init) => {
+        if (String(input).includes('micd10/Codes')) await held;
+        return real(input, init);
+      },
+    });
+    app.session.set('sessionid', bo.store.openSession(DEMO_GP.id));
+    const sync = getSchedulesAndClinics(app);
+    await new Promise((r) => setTimeout(r, 50));
+    app.clock.advance(60_000);
+    release();
+    await sync;
+    expect(await count(app, 'gp_icd10')).toBe(bo.store.icd10().length);
+    expect(app.ui.dialog).not.toEqual(expect.objectContaining({ title: 'Data sync error occured. Please check your Internet connection' }));
   });
 
   it('stores nothing of a code answer with one bad record', async () => {

@@ -5,7 +5,7 @@ import { readMarked, type Marked } from '../storage/marks';
 import { showSchedules, showTimesheetData } from '../storage/readers';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
 import { isOnline } from '../server/connectivity';
-import { recordsOf } from '../server/data';
+import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
 import { startUploads } from './start-uploads';
@@ -177,10 +177,10 @@ export async function storeScheduleAnswer(app: Pick<AppContext, 'db' | 'ui'>, an
   }
 }
 
-async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Promise<void>): Promise<void> {
+async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Promise<void>, timeoutMs?: number): Promise<void> {
   let answer: unknown;
   try {
-    answer = await app.data.get(path);
+    answer = await app.data.get(path, timeoutMs === undefined ? undefined : { timeoutMs });
   } catch {
     app.ui.alert(SYNC_ERROR);
     return;
@@ -214,7 +214,7 @@ export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void
     performance.mark('icd10:received');
     await whileStoring(app, 'ICD-10 codes', rows.length, () => insertIntoIcd10Codes(app, rows));
     performance.mark('icd10:stored');
-  });
+  }, DOWNLOAD_TIMEOUT_MS);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { getReportIssues, syncNoImageURI, syncWithServer, type IssueSyncOutcome } from '../records/issues';
 import { showGP_patient, updatePatients } from '../records/patients';
+import { encodeForm } from '../server/encoding';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { accepted, NO_VARIANTS, rowRecord, type UploadDeps, type UploadOutcome, type UploadVariants } from './uploads';
 
@@ -8,6 +9,8 @@ export const SYNC_FAILED = 'Data sync failed!';
 
 /** Sends the encounters recorded offline in one post; on success marks exactly the rows sent. */
 export async function patientUpload(app: UploadDeps, variants: Pick<UploadVariants, 'announceNothingPending'> = NO_VARIANTS): Promise<UploadOutcome> {
+  // The marks time each step for the upload benchmark.
+  performance.mark('upload:patients:start');
   const rows = await showGP_patient(app);
   if (!rows) return 'failed';
   if (rows.length === 0) {
@@ -15,10 +18,11 @@ export async function patientUpload(app: UploadDeps, variants: Pick<UploadVarian
     return 'nothing';
   }
   performance.mark('upload:patients:read');
-  const patients = rows.map(rowRecord);
+  const body = encodeForm({ patients: rows.map(rowRecord) });
+  performance.mark('upload:patients:encoded');
   let answer: unknown;
   try {
-    answer = await app.data.post(endpointPath(ENDPOINTS.offlinePatients, app.session.get('sessionid')), { patients });
+    answer = await app.data.post(endpointPath(ENDPOINTS.offlinePatients, app.session.get('sessionid')), body);
   } catch {
     app.ui.hideBusy();
     return 'failed';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/app';
 import { isOnline } from '../server/connectivity';
-import { recordsOf } from '../server/data';
+import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
 import { bulkInsert } from '../storage/db';
@@ -39,7 +39,7 @@ export async function scheduleRefresh(app: SyncDeps): Promise<void> {
 export async function icd10Refresh(app: SyncDeps): Promise<void> {
   let answer: unknown;
   try {
-    answer = await app.data.get(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')));
+    answer = await app.data.get(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
   } catch {
     return;
   }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 
@@ -27,11 +27,13 @@ type Deps = Pick<AppContext, 'db' | 'clock' | 'persistent'>;
 const statuses = new WeakMap<object, SyncStatus>();
 
 export function syncStatus(app: Pick<AppContext, 'persistent'>): SyncStatus {
-  let status = statuses.get(app);
+  // A screen logic object is reactive, and so is the app it reaches through it: key by the app itself.
+  const key = toRaw(app);
+  let status = statuses.get(key);
   if (!status) {
     const stored = Number(app.persistent.get('lastSyncSucceeded'));
     status = reactive<SyncStatus>({ pending: null, lastSucceeded: Number.isFinite(stored) && stored > 0 ? stored : null, storing: null });
-    statuses.set(app, status);
+    statuses.set(key, status);
   }
   return status;
 }
