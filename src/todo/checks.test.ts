@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../testing/app';
+import { checkIfLaterDate, dailyCompletion, isDailyToDoCompleted, isMonthlyCompleted, isWeeklyCompleted, monthlyCompletion, weeklyCompletion } from './checks';
+
+const ms = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m, d, h, min).getTime();
+
+describe('checkIfLaterDate', () => {
+  it.each([
+    ['23:50 to 00:10 the next day', ms(2026, 2, 18, 23, 50), ms(2026, 2, 19, 0, 10), true],
+    ['the same day', ms(2026, 2, 18, 8), ms(2026, 2, 18, 17), false],
+    ['30 April to 1 May', ms(2026, 3, 30), ms(2026, 4, 1), true],
+    ['31 December to 1 January', ms(2026, 11, 31), ms(2027, 0, 1), false],
+    ['an earlier day', ms(2026, 2, 18), ms(2026, 2, 17), false],
+    ['the same date a year later', ms(2025, 2, 18), ms(2026, 2, 18), false],
+    ['an invalid check-in', Number.NaN, ms(2026, 2, 19), false],
+  ])('%s: %s', (_label, checkin, now, later) => {
+    expect(checkIfLaterDate(checkin, now)).toBe(later);
+  });
+});
+
+async function checkedIn(now: Date, checkin: Date, clinic = 'cA'): Promise<TestApp> {
+  const app = await startTestApp({ now });
+  const pad = (n: number) => String(n).padStart(2, '0');
+  app.persistent.set('clinicCheckinId', clinic);
+  app.persistent.set('checkinTime', `${checkin.getFullYear()}-${pad(checkin.getMonth() + 1)}-${pad(checkin.getDate())} ${pad(checkin.getHours())}:${pad(checkin.getMinutes())}:00`);
+  app.persistent.set('checkinTimeToValidateToDo', String(checkin.getTime()));
+  return app;
+}
+
+const sub = (id: string, main: string, at: string, clinic: string, status: string) => ({
+  sql: 'INSERT INTO gp_subtasks (id, todolistid, date_entered, clinic_id, status) VALUES (?, ?, ?, ?, ?)',
+  params: [id, main, at, clinic, status],
+});
+const task = (id: string, type: string, at: string, clinic: string, status = 'Active') => ({
+  sql: 'INSERT INTO gp_todolist (id, type_of_task, date_entered, clinic_id, status) VALUES (?, ?, ?, ?, ?)',
+  params: [id, type, at, clinic, status],
+});
+
+describe('the daily check', () => {
+  const CHECKIN = new Date(2026, 2, 18, 8, 0);
+  const LATER_THAT_DAY = new Date(2026, 2, 18, 17, 0);
+
+  it.each([
+    ['no sub-task stored for the check-in day', [], false],
+    ['all ticked', ['true', 'true'], true],
+    ['one "false" among them', ['true', 'false', 'true'], false],
+    ['none exactly "false"', ['true', '', 'FALSE'], true],
+  ])('%s', async (_label, statuses, done) => {
+    const app = await checkedIn(LATER_THAT_DAY, CHECKIN);
+    await app.db.transaction([task('m1', 'Daily', '2026-03-18 08:05:00', 'cA'), ...statuses.map((s, i) => sub(`s${i}`, 'm1', '2026-03-18 08:05:00', 'cA', s))]);
+    expect(await isDailyToDoCompleted(app)).toBe(done);
+  });
+
+  it('counts boxes ticked that day at another clinic when the check-in clinic holds a daily row of the task from any day', async () => {
+    const app = await checkedIn(LATER_THAT_DAY, CHECKIN);
+    await app.db.transaction([
+      task('m1', 'Daily', '2026-03-02 08:00:00', 'cA'),
+      task('m1', 'Daily', '2026-03-18 07:00:00', 'cB'),
+      sub('s1', 'm1', '2026-03-18 07:00:00', 'cB', 'true'),
+    ]);
+    expect(await isDailyToDoCompleted(app)).toBe(true);
+    // Without a row of the task at the check-in clinic, the other clinic's ticks do not count.
+    await app.db.run(`DELETE FROM gp_todolist WHERE clinic_id = 'cA'`);
+    expect(await isDailyToDoCompleted(app)).toBe(false);
+  });
+
+  it('takes the rows of the check-in day, not of today', async () => {
+    const app = await checkedIn(new Date(2026, 2, 19, 0, 10), new Date(2026, 2, 18, 23, 50));
+    app.persistent.remove('checkinTimeToValidateToDo');
+    await app.db.transaction([task('m1', 'Daily', '2026-03-19 00:05:00', 'cA'), sub('s1', 'm1', '2026-03-19 00:05:00', 'cA', 'true')]);
+    expect(await isDailyToDoCompleted(app)).toBe(false);
+    await app.db.transaction([sub('s2', 'm1', '2026-03-18 23:55:00', 'cA', 'true')]);
+    expect(await isDailyToDoCompleted(app)).toBe(true);
+  });
+
+  it.each([
+    ['23:50 to 00:10', new Date(2026, 2, 18, 23, 50), new Date(2026, 2, 19, 0, 10), 'completed'],
+    ['30 April to 1 May', new Date(2026, 3, 30, 9), new Date(2026, 4, 1, 9), 'completed'],
+    ['31 December to 1 January', new Date(2026, 11, 31, 9), new Date(2027, 0, 1, 9), 'unreadable'],
+  ])('a check-out on a later day passes without reading: %s', async (_label, checkin, now, answer) => {
+    const app = await checkedIn(now, checkin);
+    // No table to read: only the shortcut can answer "completed".
+    await app.db.run('DROP TABLE gp_subtasks');
+    expect(await dailyCompletion(app)).toBe(answer);
+  });
+
+  it('answers not completed, once, when the rows cannot be read', async () => {
+    const app = await checkedIn(LATER_THAT_DAY, CHECKIN);
+    await app.db.run('DROP TABLE gp_todolist');
+    expect(await dailyCompletion(app)).toBe('unreadable');
+    expect(await isDailyToDoCompleted(app)).toBe(false);
+  });
+});
+
+describe('the weekly and monthly checks', () => {
+  const NOW = new Date(2026, 1, 4, 12, 0); // Wednesday 4 February 2026: week "05"
+
+  it('need a stored set at the check-in clinic in the current period, all of it ticked', async () => {
+    const app = await checkedIn(NOW, NOW);
+    expect(await isWeeklyCompleted(app)).toBe(false);
+    expect(await isMonthlyCompleted(app)).toBe(false);
+    await app.db.transaction([task('w1', 'Weekly', '2026-02-02 09:00:00', 'cB', 'true'), task('mo1', 'Monthly', '2026-02-02 09:00:00', 'cB', 'true')]);
+    expect(await isWeeklyCompleted(app)).toBe(false);
+    expect(await isMonthlyCompleted(app)).toBe(false);
+    await app.db.transaction([task('w1', 'Weekly', '2026-02-03 09:00:00', 'cA', 'true'), task('w2', 'Weekly', '2026-02-03 09:00:00', 'cA', 'false')]);
+    expect(await isWeeklyCompleted(app)).toBe(false);
+    await app.db.run(`UPDATE gp_todolist SET status = 'true' WHERE id = 'w2'`);
+    expect(await isWeeklyCompleted(app)).toBe(true);
+  });
+
+  it('count a set of the same week number or month of an earlier year', async () => {
+    const app = await checkedIn(NOW, NOW);
+    // 28 January 2025 lies in that year's week "04", 3 February 2025 in "05".
+    await app.db.transaction([task('w1', 'Weekly', '2025-01-28 09:00:00', 'cA', 'true'), task('mo1', 'Monthly', '2025-02-20 09:00:00', 'cA', 'true')]);
+    expect(await isWeeklyCompleted(app)).toBe(false);
+    expect(await isMonthlyCompleted(app)).toBe(true);
+    await app.db.transaction([task('w1', 'Weekly', '2025-02-03 09:00:00', 'cA', 'true')]);
+    expect(await isWeeklyCompleted(app)).toBe(true);
+  });
+
+  it('take the week of the current UTC time: on Monday just after local midnight the week before', async () => {
+    const app = await checkedIn(new Date(2026, 2, 16, 0, 30), new Date(2026, 2, 16, 0, 20));
+    await app.db.transaction([task('w1', 'Weekly', '2026-03-16 00:25:00', 'cA', 'true')]);
+    expect(await isWeeklyCompleted(app)).toBe(false);
+    app.clock.set(new Date(2026, 2, 16, 2, 30));
+    expect(await isWeeklyCompleted(app)).toBe(true);
+  });
+
+  it('answer not completed when the rows cannot be read', async () => {
+    const app = await checkedIn(NOW, NOW);
+    await app.db.run('DROP TABLE gp_todolist');
+    expect(await weeklyCompletion(app)).toBe('unreadable');
+    expect(await monthlyCompletion(app)).toBe('unreadable');
+    expect(await isWeeklyCompleted(app)).toBe(false);
+  });
+});
