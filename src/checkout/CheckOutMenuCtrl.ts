@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/app';
 import { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
+import { syncWithCRM } from '../sync/runs';
 import { runCheckoutGates } from './gates';
 import { finishClosedCheckout, proceedCheckOut } from './proceed';
 import { currentRecordState } from './record';
@@ -93,8 +94,10 @@ export class CheckOutMenuCtrl {
     }, 3000);
   }
 
-  /** "DATA SYNC": the manual data sync. Until it is wired here, the data sync screen opens. */
-  dataSync(): void {
-    this.app.nav.go('datasync');
+  /** "DATA SYNC": the manual data sync; this menu's copy hides the busy indicator once the reasons are answered. */
+  syncWithCRM(): Promise<void> {
+    const run = syncWithCRM(this.app, 'checkout');
+    this.background.push(run);
+    return run;
   }
 }

@@ -67,9 +67,14 @@ export async function syncWithCRM(app: SyncDeps, menu: 'checkin' | 'checkout'): 
     app.ui.alert(NO_INTERNET.title, NO_INTERNET.text, 'error');
     return;
   }
-  const session = await getSessionId(app);
-  if (!session) return;
-  await processSync(app, menu);
+  try {
+    const session = await getSessionId(app);
+    if (!session) return;
+    await processSync(app, menu);
+  } catch {
+    // A renewal that broke (the vault unreadable) must not leave the busy indicator up.
+    app.ui.hideBusy();
+  }
 }
 
 async function processSync(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise<void> {
