@@ -51,8 +51,16 @@ export function leaveForChoice(app: AppContext, button: number, dismissIsCancel:
   }
 }
 
+/** A confirmed dialog stays up until another replaces it; one that nothing replaces is closed here. */
+export function closeConfirmation(app: Pick<AppContext, 'ui'>): void {
+  const shown = app.ui.dialog;
+  if (shown?.form === 'confirm' && shown.title === CONFIRM_TITLE && shown.confirmed) app.ui.dismiss();
+}
+
+const CONFIRM_TITLE = 'Do you want to Check-Out?';
+
 export function showCheckOutConfirm(app: Pick<AppContext, 'ui'>): Promise<boolean> {
-  return app.ui.confirm({ title: 'Do you want to Check-Out?', text: '', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
+  return app.ui.confirm({ title: CONFIRM_TITLE, text: '', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
 }
 
 /** Keys of the check-in's position and clinic that an accepted check-out no longer needs. */
@@ -106,10 +114,12 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     });
   } catch {
     app.ui.hideBusy();
+    closeConfirmation(app);
     start.banner.show(POST_FAILED);
     return;
   }
   app.ui.hideBusy();
+  closeConfirmation(app);
   p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime);
   if (!isTrue(answer)) return;
 

@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { clinicCode } from '../../backoffice/posters';
+import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
+import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
+import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
+import { NOT_SAVED } from './checkout-offline';
+import { HOURS_FAILED } from './checkout-online';
+
+const CHECKIN_STATE = ['checkedInClinicId', 'checkedInClinicName', 'offLineCheckedInClinicLat', 'offLineCheckedInClinicLong', 'clinicCheckinLat', 'clinicCheckinLon'] as const;
+
+/** Checked in at 09:00 (online or not), the phone offline from 13:00. */
+async function offlineAt13(checkinOnline: boolean) {
+  const c = await checkedIn(at(9, 0), { online: checkinOnline });
+  c.app.sim.network.set('none');
+  c.app.clock.set(at(13, 0));
+  return c;
+}
+
+describe('offline check-out by position', () => {
+  it.each([
+    { checkinOnline: false, sync: 'False' },
+    { checkinOnline: true, sync: 'Partial' },
+  ])('writes the record and the credit, ends the check-in and shows the summary 2.5 s later (check-in online: $checkinOnline)', async ({ checkinOnline, sync }) => {
+    const { app, bo } = await offlineAt13(checkinOnline);
+    standAt(app, A, 0.5);
+    const t = fakeTodo();
+    const { run } = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, () => !app.persistent.has('checkedInClinicId'), 'the check-in ended');
+    expect(await record(app)).toMatchObject({
+      sync,
+      check_out: '2026-03-18 13:00:00',
+      date_modified: '2026-03-18 13:00:00',
+      hours_worked: 5.5,
+      check_out_method: 'Offline',
+      checkout_report_type: 'GPS',
+      checkout_diff: 240,
+      travel_time: 1.5,
+    });
+    expect(await timesheetHours(app)).toBe(5.5);
+    expect(CHECKIN_STATE.map((k) => app.persistent.get(k))).toEqual(Array(CHECKIN_STATE.length).fill(undefined));
+    expect(t.cleared).toEqual([false]);
+    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
+    // The summary waits two and a half seconds behind the busy indicator.
+    expect(app.ui.busy).toBe(true);
+    app.clock.advance(2400);
+    expect(dialogTitled(app, 'You have successfully checked-out')()).toBe(false);
+    app.clock.advance(100);
+    await run;
+    expect(app.ui.dialog).toMatchObject({ kind: 'success', text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 5.50' });
+    expect(app.nav.path).toBe('/checkin');
+    expect(app.ui.busy).toBe(false);
+    expect(app.persistent.get('hourstowork')).toBeUndefined();
+    expect(bo.journal.entries).toEqual([]);
+    expect(t.posted).toEqual([]);
+  });
+
+  it('stays checked in with a clear message when the write fails', async () => {
+    const { app } = await offlineAt13(false);
+    standAt(app, A, 0.5);
+    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('database is locked'));
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await run;
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: NOT_SAVED, kind: 'error' });
+    expect(app.ui.busy).toBe(false);
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    expect(await record(app)).toMatchObject({ check_out: null, sync: null });
+    expect(await timesheetHours(app)).toBeNull();
+  });
+
+  it('writes nothing when the confirmation is cancelled', async () => {
+    const { app } = await offlineAt13(false);
+    standAt(app, A, 0.5);
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, false);
+    await run;
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
+  it('stops with a message, asking nothing, when the hours cannot be worked out', async () => {
+    const { app } = await offlineAt13(false);
+    standAt(app, A, 0.5);
+    app.persistent.set('choursworked', '7.00');
+    const query = app.db.query.bind(app.db);
+    vi.spyOn(app.db, 'query').mockImplementation((sql, params) => (/date\(check_out\)/.test(sql) ? Promise.reject(new Error('I/O error')) : query(sql, params)));
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await run;
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: HOURS_FAILED });
+    expect(app.persistent.get('choursworked')).toBeUndefined();
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
+  it('gives travel to the first of two check-outs of the day only', async () => {
+    const { app } = await offlineAt13(false);
+    standAt(app, A, 0.1);
+    const first = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await first.run;
+
+    app.clock.set(at(14, 0));
+    app.nav.go('checkin');
+    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    await settle(app);
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    app.clock.set(at(16, 0));
+    const second = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await second.run;
+    expect(app.ui.dialog).toMatchObject({ text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 7.50' });
+    const rows = await app.db.query('SELECT check_in, check_out, hours_worked, travel_time, sync FROM gp_gplog ORDER BY check_in');
+    expect(rows).toEqual([
+      { check_in: '2026-03-18 09:00:00', check_out: '2026-03-18 13:00:00', hours_worked: 5.5, travel_time: 1.5, sync: 'False' },
+      { check_in: '2026-03-18 14:00:00', check_out: '2026-03-18 16:00:00', hours_worked: 2, travel_time: 0, sync: 'False' },
+    ]);
+    expect(await timesheetHours(app)).toBe(7.5);
+  });
+});
+
+describe('offline check-out by QR code', () => {
+  async function scan(code: string, place: 'none' | 'far') {
+    const c = await offlineAt13(false);
+    if (place === 'none') c.app.sim.position.fail('unavailable');
+    else standAt(c.app, A, 3);
+    c.app.sim.scanner.next(code);
+    const { run } = tapCheckOut(c.app, fakeTodo().todo);
+    await until(c.app, dialogTitled(c.app, 'Do you want to Check-Out?'));
+    answer(c.app, true);
+    const title = place === 'none' ? 'No Internet connection.' : 'Location mismatch.';
+    await until(c.app, dialogTitled(c.app, title), title);
+    expect(c.app.ui.dialog).toMatchObject({
+      message: place === 'none' ? 'No Data connectivity. Please scan code or provide reason for failure to check-out.' : 'Location mismatch. Please scan code or provide reason for failure to check-out.',
+      buttons: ['Scan QR Code', 'Reason for failure', 'Cancel'],
+    });
+    answer(c.app, 1);
+    return { ...c, run };
+  }
+
+  const near = (km: number) => ({ ...B, latitude: A.latitude + km / 111.195, longitude: A.longitude });
+
+  it.each([
+    { name: "the clinic's own code with no position", code: clinicCode(A, 'checkout'), place: 'none', message: null },
+    { name: "another clinic's code 0.6 km away", code: clinicCode(near(0.6), 'checkout'), place: 'far', message: null },
+    { name: 'a code whose coordinates are no numbers', code: 'cA&type=checkout&lat=x&lng=y', place: 'far', message: null },
+    { name: "another clinic's code 0.8 km away", code: clinicCode(near(0.8), 'checkout'), place: 'far', message: 'You are too far away from the clinic!' },
+    { name: 'a check-in code', code: clinicCode(A, 'checkin'), place: 'none', message: 'Please scan the Check-Out QR Code! Try again!' },
+  ] as const)('$name', async ({ code, place, message }) => {
+    const { app, run } = await scan(code, place);
+    if (message === null) {
+      await until(app, dialogTitled(app, 'You have successfully checked-out'));
+      await run;
+      expect(await record(app)).toMatchObject({ checkout_report_type: 'QRCode', check_out_method: 'Offline' });
+      expect(app.persistent.get('checkoutReportType')).toBe('QRCode');
+      // Only a scan from the no-connection dialog leaves the matched clinic in place.
+      expect(app.persistent.get('matchedScheduleClinicId')).toBe(place === 'none' ? 'cA' : undefined);
+      return;
+    }
+    await run;
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: message, kind: 'error' });
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
+  it('does nothing when the no-connection dialog is dismissed, and returns to the menu on Cancel', async () => {
+    const { app } = await offlineAt13(false);
+    app.sim.position.fail('unavailable');
+    const first = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'No Internet connection.'));
+    app.nav.go('todolist');
+    app.ui.dismiss();
+    await first.run;
+    app.clock.advance(5000);
+    expect(app.nav.path).toBe('/todolist');
+
+    const second = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'No Internet connection.'));
+    answer(app, 3);
+    await second.run;
+    app.clock.advance(1000);
+    expect(app.nav.path).toBe('/checkout');
+  });
+});
+
+describe('a check-out interrupted after its write', () => {
+  it('is finished when the menu opens: a closed record with the check-in keys still in place', async () => {
+    const { app } = await offlineAt13(false);
+    await app.db.run(`UPDATE gp_gplog SET check_out = '2026-03-18 13:00:00', check_out_method = 'Offline', sync = 'False'`);
+    const t = fakeTodo();
+    app.nav.go('checkout');
+    await new CheckOutMenuCtrl(app, t.todo).enter();
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(app.nav.path).toBe('/checkin');
+    expect(await timesheetHours(app)).toBeNull();
+  });
+
+  it('leaves an open record alone', async () => {
+    const { app } = await offlineAt13(false);
+    app.nav.go('checkout');
+    await new CheckOutMenuCtrl(app, fakeTodo().todo).enter();
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    expect(app.nav.path).toBe('/checkout');
+  });
+});

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { clinicCode } from '../../backoffice/posters';
+import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
+import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
+import { POST_FAILED } from './checkout-online';
+
+const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
+
+/** Checked in at 09:00, checking out at 13:00 by position at 0.74 km. */
+async function confirmedAt(km = 0.74) {
+  const { app, bo, server } = await checkedIn(at(9, 0));
+  app.clock.set(at(13, 0));
+  server.time = at(13, 0);
+  standAt(app, A, km);
+  const t = fakeTodo();
+  const { ctrl, run } = tapCheckOut(app, t.todo);
+  return { app, bo, t, ctrl, run };
+}
+
+describe('online check-out by position', () => {
+  it('confirms, posts every field in order from the server clock, closes the record, credits the timesheet and returns to the check-in side', async () => {
+    const { app, bo, t, run } = await confirmedAt(0.74);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'), 'the confirmation');
+    expect(app.ui.dialog).toMatchObject({ form: 'confirm', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
+    const guid = app.persistent.get('guid');
+    answer(app, true);
+    await settle(app);
+    // The post waits five seconds after the confirmation, with the busy indicator up.
+    app.clock.advance(4900);
+    await settle(app);
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.ui.busy).toBe(true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'), 'the summary');
+    await run;
+    const [post] = posts(bo);
+    expect(post?.fields).toEqual([
+      ['checkoutTime', '2026-03-18 13:00:00'],
+      ['checkinTime', '2026-03-18 09:00:00'],
+      ['clinicId', 'cA'],
+      ['recordId', guid],
+      ['checkoutMethod', 'Online'],
+      ['checkinMethod', 'Online'],
+      ['timesheetid', 't1'],
+      ['checkout_diff', '240.00'],
+      ['travel_time', '1.5'],
+      ['checkout_reportType', 'GPS'],
+      ['reportType', 'GPS'],
+      ['hours_worked', '5.5'],
+      ['hours_scheduled', '8'],
+    ]);
+    expect(app.ui.dialog).toMatchObject({ kind: 'success', text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 5.50' });
+    expect(await record(app)).toMatchObject({
+      id: guid,
+      sync: 'True',
+      check_out: '2026-03-18 13:00:00',
+      check_out_method: 'Online',
+      checkout_report_type: 'GPS',
+      date_modified: '2026-03-18 13:00:00',
+      travel_time: 1.5,
+    });
+    expect(Number((await record(app))?.hours_worked)).toBeCloseTo(5.5, 2);
+    expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
+    expect(t.posted).toEqual([t.snapshot]);
+    expect(t.cleared).toEqual([true]);
+    const p = app.persistent;
+    expect(['hourstowork', 'checkinClinicName', 'clinicCheckinLat', 'clinicCheckinLon', 'DeviceLat', 'matchedScheduleClinicId'].map((k) => p.get(k as never))).toEqual(
+      Array(6).fill(undefined),
+    );
+    expect(p.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
+    expect(p.get('checkoutTime')).toBe('2026-03-18 13:00:00');
+    expect(app.nav.path).toBe('/checkin');
+    expect(p.has('checkedInClinicId')).toBe(false);
+  });
+
+  it('shows the location mismatch at 0.76 km; Cancel returns to the menu after a second', async () => {
+    const { app, bo, run } = await confirmedAt(0.76);
+    await until(app, dialogTitled(app, 'Location mismatch.'), 'the mismatch');
+    expect(app.ui.dialog).toMatchObject({ message: 'Location mismatch. Please scan code or provide reason for failure to check-out.', buttons: ['Scan QR Code', 'Reason for failure', 'Cancel'] });
+    app.nav.go('todolist');
+    app.ui.dismiss();
+    await run;
+    app.clock.advance(999);
+    expect(app.nav.path).toBe('/todolist');
+    app.clock.advance(1);
+    expect(app.nav.path).toBe('/checkout');
+    expect(app.ui.busy).toBe(false);
+    expect(posts(bo)).toHaveLength(0);
+  });
+
+  it('opens the reason for failure in place of the menu', async () => {
+    const { app, run } = await confirmedAt(3);
+    await until(app, dialogTitled(app, 'Location mismatch.'));
+    answer(app, 2);
+    await run;
+    app.clock.advance(1000);
+    expect(app.nav.path).toBe('/reasonforfailure');
+    app.nav.back();
+    expect(app.nav.path).toBe('/checkin');
+  });
+
+  it('follows the server clock when it runs ten minutes ahead of the phone', async () => {
+    const { app, bo, server } = await checkedIn(at(9, 0));
+    server.time = at(17, 0);
+    app.clock.set(at(16, 50));
+    const t = fakeTodo();
+    const { run } = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    const fields = Object.fromEntries(posts(bo)[0]?.fields ?? []);
+    expect(fields.checkoutTime).toBe('2026-03-18 17:00:00');
+    expect(fields.checkout_diff).toBe('0.00');
+    expect(fields.hours_worked).toBe('8');
+    expect(await record(app)).toMatchObject({ check_out: '2026-03-18 17:00:00' });
+  });
+
+  it('changes nothing but the day key on an answer other than true, and can be tried again', async () => {
+    const { app, bo, t, run } = await confirmedAt();
+    bo.faults.set('mcheckincheckout/checkout', { kind: 'text', body: 'false' });
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, () => posts(bo).length === 1 && !app.ui.busy);
+    await run;
+    expect(app.ui.dialog).toBeNull();
+    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
+    expect(await record(app)).toMatchObject({ check_out: null, sync: null });
+    expect(await timesheetHours(app)).toBeNull();
+    expect(t.posted).toEqual([]);
+    expect(app.persistent.get('checkinClinicName')).toBe('Clinic A');
+
+    bo.faults.clear();
+    const again = new CheckOutMenuCtrl(app, t.todo).goToCheckOutMenu('checkin');
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await again;
+    expect(posts(bo)).toHaveLength(2);
+  });
+
+  it('shows the banner when the post fails, still checked in', async () => {
+    const { app, bo, ctrl, run } = await confirmedAt();
+    bo.faults.set('mcheckincheckout/checkout', { kind: 'status', status: 500 });
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, () => ctrl.banner.text !== '');
+    await run;
+    expect(ctrl.banner.text).toBe(POST_FAILED);
+    expect(app.ui.busy).toBe(false);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
+  it('ends silently when the server time does not come', async () => {
+    const { app, bo, run } = await confirmedAt();
+    bo.faults.set('mschedule/utctimestamp', { kind: 'status', status: 500 });
+    await until(app, () => bo.journal.to('mschedule/utctimestamp').length === 1 && !app.ui.busy, 'the failed server time');
+    // The position is not read: the check-out ends when its time comes.
+    const readings = app.sim.position.requests.length;
+    app.clock.advance(4000);
+    await run;
+    expect(app.sim.position.requests).toHaveLength(readings);
+    expect(app.ui.dialog).toBeNull();
+    expect(posts(bo)).toHaveLength(0);
+  });
+
+  it('starts nothing on a second tap while a check-out is under way', async () => {
+    const { app, bo, ctrl, run } = await confirmedAt();
+    await ctrl.goToCheckOutMenu('checkin');
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    expect(posts(bo)).toHaveLength(1);
+    expect(bo.journal.to('login')).toHaveLength(1);
+  });
+});
+
+describe('after an accepted check-out', () => {
+  it('sends only the to-do lists again when the daily post failed: no second check-out, no second credit', async () => {
+    const { app, bo } = await checkedIn(at(9, 0));
+    app.clock.set(at(13, 0));
+    const t = fakeTodo({ dailyPostFails: true });
+    const first = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await first.run;
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    const credited = await timesheetHours(app);
+
+    app.ui.dismiss();
+    const ctrl = new CheckOutMenuCtrl(app, t.todo);
+    await ctrl.goToCheckOutMenu('checkin');
+    await Promise.all(ctrl.background);
+    expect(posts(bo)).toHaveLength(1);
+    expect(t.posted).toHaveLength(2);
+    expect(await timesheetHours(app)).toBe(credited);
+    expect(app.ui.dialog).toBeNull();
+  });
+
+  it('writes the whole record from the check-in keys when the check-in record is missing', async () => {
+    const { app, server } = await checkedIn(at(9, 0));
+    const guid = app.persistent.get('guid');
+    await app.db.run('DELETE FROM gp_gplog');
+    app.clock.set(at(13, 0));
+    server.time = at(13, 0);
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    expect(await record(app)).toMatchObject({
+      id: guid,
+      check_in: '2026-03-18 09:00:00',
+      check_in_method: 'Online',
+      gp_clinic_id_c: 'cA',
+      timesheetid: 't1',
+      gp_schedule_id_c: 's1',
+      report_type: 'GPS',
+      hours_scheduled: 8,
+      check_out: '2026-03-18 13:00:00',
+      sync: 'True',
+    });
+  });
+});
+
+describe('online check-out by QR code', () => {
+  async function scanWith(code: string) {
+    const { app, bo } = await checkedIn(at(9, 0));
+    app.clock.set(at(13, 0));
+    standAt(app, A, 2);
+    app.sim.scanner.next(code);
+    const t = fakeTodo();
+    const { run } = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Location mismatch.'));
+    answer(app, 1);
+    return { app, bo, run };
+  }
+
+  it('posts five seconds after a matching code, without a confirmation', async () => {
+    const { app, bo, run } = await scanWith(clinicCode(A, 'checkout'));
+    await settle(app);
+    expect(app.ui.dialog).toBeNull();
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    expect(Object.fromEntries(posts(bo)[0]?.fields ?? [])).toMatchObject({ checkout_reportType: 'QRCode', reportType: 'GPS' });
+    expect(await record(app)).toMatchObject({ checkout_report_type: 'QRCode' });
+  });
+
+  const near = (km: number) => ({ ...B, latitude: A.latitude + km / 111.195, longitude: A.longitude });
+
+  it.each([
+    { name: "another clinic's code 0.6 km away", code: clinicCode(near(0.6), 'checkout'), message: null },
+    { name: "another clinic's code 0.8 km away", code: clinicCode(near(0.8), 'checkout'), message: 'You are too far away from the clinic!' },
+    { name: 'a code whose coordinates are no numbers', code: 'cA&type=checkout&lat=x&lng=y', message: 'You are too far away from the clinic!' },
+    { name: 'a check-in code', code: clinicCode(A, 'checkin'), message: 'Please scan the Check-Out QR Code! Try again!' },
+    { name: 'a code without values', code: '&type=checkout&lat=&lng=', message: 'Your QR Code values are not received! Try again!' },
+  ])('$name', async ({ code, message }) => {
+    const { app, bo, run } = await scanWith(code);
+    if (message === null) {
+      await until(app, dialogTitled(app, 'You have successfully checked-out'));
+      await run;
+      expect(posts(bo)).toHaveLength(1);
+      return;
+    }
+    await run;
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: message, kind: 'error' });
+    expect(app.ui.busy).toBe(false);
+    app.clock.advance(10_000);
+    await settle(app);
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+  });
+});
