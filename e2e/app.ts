@@ -44,11 +44,14 @@ export async function loginAs(page: Page, id: string, password: string): Promise
   await page.getByRole('button', { name: 'LOGIN' }).click();
 }
 
-/** Online login to the menu; desktop Chromium reports no Wi-Fi, so the slow-connection notice is closed. */
+/**
+ * Online login to the menu with nothing pending on the phone. Desktop Chromium reports no Wi-Fi, so the
+ * slow-connection notice shows first; the login-time sync's "Synced!" then takes its place.
+ */
 export async function loginOnline(page: Page, id: string, password: string): Promise<void> {
   await loginAs(page, id, password);
   await page.getByRole('heading', { name: 'MENU' }).waitFor();
-  await closeDialog(page, 'Please wait! This may take a while!!');
+  await closeDialog(page, 'Synced!');
 }
 
 export async function closeDialog(page: Page, title: string): Promise<void> {
