@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { backoffice, closeDialog, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+
+// The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
+const ORLANDO = CLINICS[1]!;
+
+const browser = useBrowser();
+beforeEach(async () => {
+  await backoffice('reset', { method: 'POST' });
+});
+
+async function checkedIn(page: Page): Promise<void> {
+  await loggedIn(page);
+  await page.getByRole('button', { name: 'CHECK-IN' }).click();
+  await closeDialog(page, 'Success! ');
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+}
+
+async function openTodo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+  await page.getByRole('heading', { name: 'TO-DO LIST' }).waitFor();
+}
+
+const box = (page: Page, name: string) => page.getByRole('checkbox', { name });
+
+describe('to-do list', () => {
+  it('keeps the daily ticks across leaving the screen and a reload', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, viewport: { width: 360, height: 740 } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await openTodo(page);
+
+    expect(await page.getByRole('tab', { name: 'Daily' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: 'Weekly' }).getAttribute('aria-selected')).toBe('false');
+    // A daily task without sub-tasks shows its name and no box.
+    await page.getByRole('heading', { name: 'Hand over to the night nurse' }).waitFor();
+    expect(await page.getByRole('checkbox').count()).toBe(4);
+    // Large tick targets on a narrow phone.
+    const target = await page.locator('label', { has: box(page, 'Count the ARV stock') }).boundingBox();
+    expect(target?.height).toBeGreaterThanOrEqual(48);
+
+    await box(page, 'Count the ARV stock').check();
+    await expect
+      .poll(() => sql(page, 'SELECT id, status, clinic_id FROM gp_subtasks ORDER BY rowid'))
+      .toEqual([
+        { id: '111', status: 'false', clinic_id: ORLANDO.id },
+        { id: '112', status: 'false', clinic_id: ORLANDO.id },
+        { id: '121', status: 'true', clinic_id: ORLANDO.id },
+        { id: '122', status: 'false', clinic_id: ORLANDO.id },
+      ]);
+    await box(page, 'Check the emergency trolley').check();
+    await expect.poll(async () => (await sql(page, `SELECT status FROM gp_subtasks WHERE id = '112'`))[0]?.status).toBe('true');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'TO-DO LIST' }).waitFor();
+    await openTodo(page);
+    await expect.poll(() => box(page, 'Count the ARV stock').isChecked()).toBe(true);
+    expect(await box(page, 'Check the emergency trolley').isChecked()).toBe(true);
+    expect(await box(page, 'Record expired medicines').isChecked()).toBe(false);
+
+    await page.reload();
+    await databaseReady(page);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    await openTodo(page);
+    await expect.poll(() => box(page, 'Count the ARV stock').isChecked()).toBe(true);
+    expect(await box(page, 'Check the emergency trolley').isChecked()).toBe(true);
+    expect(await box(page, 'Check the cold chain fridge temperature').isChecked()).toBe(false);
+    // Still one set for the day.
+    expect((await sql(page, 'SELECT count(*) AS n FROM gp_subtasks'))[0]?.n).toBe(4);
+    await context.close();
+  });
+
+  it('shows one section per tab and stores a weekly tick at once', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await openTodo(page);
+
+    await page.getByRole('tab', { name: 'Weekly' }).click();
+    expect(await page.getByRole('tab', { name: 'Weekly' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: 'Daily' }).getAttribute('aria-selected')).toBe('false');
+    expect(await box(page, 'Count the ARV stock').isVisible()).toBe(false);
+    await box(page, 'Meet the clinic manager').check();
+    await expect
+      .poll(() => sql(page, `SELECT id, status, sync FROM gp_todolist WHERE type_of_task = 'Weekly' ORDER BY rowid`))
+      .toEqual([
+        { id: '21', status: 'false', sync: 0 },
+        { id: '22', status: 'true', sync: 0 },
+      ]);
+
+    await page.getByRole('tab', { name: 'Monthly' }).click();
+    expect(await box(page, 'Meet the clinic manager').isVisible()).toBe(false);
+    await box(page, 'Audit ten patient files').check();
+    await expect.poll(async () => (await sql(page, `SELECT status FROM gp_todolist WHERE id = '32'`))[0]?.status).toBe('true');
+    await context.close();
+  });
+});
