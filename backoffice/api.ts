@@ -36,7 +36,9 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   // Fault switches come first: a switched endpoint answers as told, whatever was sent.
   api.use('*', async (c, next) => {
     const fault = faults.get(endpointOf(c));
-    if (!fault) {
+    // A late answer: the endpoint's own, after the phone may have given up on it.
+    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    if (!fault || fault.kind === 'delay') {
       const type = c.req.header('content-type') ?? '';
       const body = c.req.method === 'POST' && type.startsWith('application/x-www-form-urlencoded') ? await c.req.text() : '';
       c.set('fields', fieldMap(decodeForm(body)));

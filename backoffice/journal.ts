@@ -32,8 +32,8 @@ export class Journal {
   }
 }
 
-/** Fault switches per endpoint path: an error status, a given answer text, or a dropped connection. */
-export type Fault = { kind: 'status'; status: number; body?: string } | { kind: 'text'; body: string } | { kind: 'drop' };
+/** Fault switches per endpoint path: an error status, a given answer text, a dropped connection, or the real answer late. */
+export type Fault = { kind: 'status'; status: number; body?: string } | { kind: 'text'; body: string } | { kind: 'drop' } | { kind: 'delay'; ms: number };
 
 export class Faults {
   private map = new Map<string, Fault>();
