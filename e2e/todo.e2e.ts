@@ -97,4 +97,54 @@ describe('to-do list', () => {
     await expect.poll(async () => (await sql(page, `SELECT status FROM gp_todolist WHERE id = '32'`))[0]?.status).toBe('true');
     await context.close();
   });
+
+  it('posts the three lists at check-out, each record with the encoding the server reads', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await openTodo(page);
+    // Every list complete, so that whichever gates apply today let the check-out through.
+    for (const name of ['Check the cold chain fridge temperature', 'Check the emergency trolley', 'Count the ARV stock']) await box(page, name).check();
+    await page.getByRole('tab', { name: 'Weekly' }).click();
+    for (const name of ['Review the chronic patients register', 'Meet the clinic manager']) await box(page, name).check();
+    await page.getByRole('tab', { name: 'Monthly' }).click();
+    for (const name of ['Submit the monthly statistics', 'Audit ten patient files']) await box(page, name).check();
+    await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_todolist WHERE status = 'true'`))[0]?.n).toBe(4);
+
+    // One daily box left open: the daily gate refuses.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'CHECK-OUT' }).click();
+    await page.getByRole('alertdialog', { name: 'Check-Out failed! ' }).getByText('Please complete your daily To-Do list').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await openTodo(page);
+    await box(page, 'Record expired medicines').check();
+    await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_subtasks WHERE status = 'true'`))[0]?.n).toBe(4);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'CHECK-OUT' }).click();
+    await page.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 30_000 }).toBe('#/checkin');
+
+    type Entry = { path: string; rawBody: string };
+    const posts = async () => ((await (await backoffice('journal')).json()) as Entry[]).filter((e) => e.path === 'msubmittodo/submittodo').map((e) => e.rawBody);
+    await expect.poll(async () => (await posts()).length).toBe(3);
+    // Rows go as they stood when sent, sync 0; a null element keeps its index, other values go as name[].
+    const enc = (v: unknown) => encodeURIComponent(String(v)).replace(/%20/g, '+');
+    const pair = (i: number, v: unknown, slot = '') => `subtasks%5B${i}%5D%5B${slot}%5D=${enc(v)}`;
+    const daily = await sql(page, `SELECT s.id, s.todolistid AS main, s.status, s.date_entered FROM gp_subtasks s JOIN gp_todolist m ON m.id = s.todolistid AND m.type_of_task = 'Daily' ORDER BY m.name, s.rowid`);
+    const dailyBody = daily.map((r, i) => [r.id, r.main, '', r.status, r.date_entered, 0, ORLANDO.id].map((v) => pair(i, v)).join('&')).join('&');
+    const taskBody = async (type: string) => {
+      const rows = await sql(page, `SELECT id, status, date_entered FROM gp_todolist WHERE type_of_task = ? ORDER BY name, rowid`, [type]);
+      return `${rows.map((r, i) => [pair(i, 'null', '0'), ...[r.id, '', r.status, r.date_entered, 0, ORLANDO.id].map((v) => pair(i, v))].join('&')).join('&')}&taskType=${type}`;
+    };
+    const bodies = await posts();
+    expect(daily).toHaveLength(4);
+    expect(bodies).toContain(dailyBody);
+    expect(bodies).toContain(await taskBody('Weekly'));
+    expect(bodies).toContain(await taskBody('Monthly'));
+    // Accepted: every row marked, the check-in ended.
+    await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_subtasks WHERE sync = 1`))[0]?.n).toBe(4);
+    await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_todolist WHERE type_of_task != 'Daily' AND sync = 1`))[0]?.n).toBe(4);
+    await context.close();
+  });
 });
