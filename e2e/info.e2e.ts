@@ -1,0 +1,180 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
+import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
+
+const browser = useBrowser();
+
+beforeEach(async () => {
+  await backoffice('reset', { method: 'POST' });
+});
+
+// Every page error, unhandled rejection and Content-Security-Policy violation fails the journey.
+let problems: string[] = [];
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(problems).toEqual([]);
+  problems = [];
+});
+
+async function start(): Promise<Page> {
+  context = await newContext(browser());
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const page = await openApp(context);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.text().startsWith('CSP violation')) problems.push(m.text());
+  });
+  await signedIn(page);
+  return page;
+}
+
+/** Online login with the first downloads in; whatever notices the login and its sync show are closed. */
+async function signedIn(page: Page): Promise<void> {
+  await databaseReady(page);
+  await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+  await page.getByRole('heading', { name: 'MENU' }).waitFor();
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_schedule'))[0]?.n).toBeGreaterThan(0);
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
+  // A notice may replace another while the sync finishes: close them until none has shown for a second.
+  let quiet = 0;
+  while (quiet < 4) {
+    const ok = page.getByRole('alertdialog').getByRole('button', { name: 'OK' });
+    if (await ok.count()) {
+      await ok.first().click();
+      quiet = 0;
+    } else {
+      quiet++;
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** The working days of this month that the phone's schedules flag, worked out here from the stored rows. */
+async function scheduledDaysThisMonth(page: Page): Promise<string[]> {
+  const today = new Date();
+  const rows = await sql(
+    page,
+    `SELECT gp_schedule.* FROM gp_schedule INNER JOIN gp_clinic ON gp_schedule.gp_clinic_id_c = gp_clinic.id WHERE gp_schedule.date_scheduled_to_end >= ?`,
+    [dayText(today)],
+  );
+  const days = new Set<string>();
+  for (let d = new Date(today.getFullYear(), today.getMonth(), 1); d.getMonth() === today.getMonth(); d.setDate(d.getDate() + 1)) {
+    if (d.getDay() === 0 || d.getDay() === 6) continue;
+    const day = dayText(d);
+    if (rows.some((r) => String(r.date_scheduled_to_work) <= day && String(r.date_scheduled_to_end) >= day && Number(r[WEEKDAY_COLUMNS[d.getDay()]!]) === 1)) days.add(day);
+  }
+  return [...days].sort();
+}
+
+describe('schedule calendar', () => {
+  it("shows this month's scheduled days, Monday to Friday only, and the searchable list", async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
+    const cells = page.locator('[role="cell"][data-date]');
+    await cells.first().waitFor();
+
+    const month = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    expect(await page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe(month);
+    expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => expect.stringContaining(d)));
+    for (const name of ['Month view', 'This Month', 'Previous Month', 'Next Month']) expect(await page.getByRole('button', { name }).or(page.getByRole('tab', { name })).count()).toBe(1);
+
+    const shownDates = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''));
+    expect(shownDates.filter((d) => [0, 6].includes(new Date(`${d}T12:00:00`).getDay()))).toEqual([]);
+
+    const thisMonth = dayText(new Date()).slice(0, 7);
+    const expected = await scheduledDaysThisMonth(page);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await cells.filter({ has: page.locator('.cal-scheduled') }).evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''))).filter((d) => d.startsWith(thisMonth)).sort())
+      .toEqual(expected);
+
+    // The first visit stored the packaged holidays.
+    await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_holidays'))[0]?.n).toBe(25);
+
+    const entries = page.locator('.schedule-entry');
+    const all = await entries.count();
+    expect(all).toBeGreaterThan(1);
+    await page.getByLabel('Search:').fill('polokwane');
+    await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('Clinic Name: Polokwane Seshego Clinic')]);
+    await page.getByLabel('Search:').fill('');
+    await expect.poll(() => entries.count()).toBe(all);
+  });
+
+  it('draws public holidays in red when paged to their month', async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('[role="cell"][data-date]').first().waitFor();
+    // The packaged list is of 2016 and 2017: page back to April 2017 (Freedom Day, Thursday 27th).
+    const now = new Date();
+    const steps = (now.getFullYear() - 2017) * 12 + (now.getMonth() - 3);
+    for (let i = 0; i < steps; i++) await page.getByRole('button', { name: 'Previous Month' }).click();
+    await expect.poll(() => page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe('April 2017');
+    const freedom = page.locator('[role="cell"][data-date="2017-04-27"] .cal-holiday');
+    await expect.poll(() => freedom.textContent()).toContain('Holiday');
+    const background = await freedom.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(211, 47, 47)');
+    // Good Friday, Family Day and Freedom Day.
+    expect(await page.locator('[role="cell"][data-date^="2017-04"] .cal-holiday').count()).toBe(3);
+  });
+});
+
+describe('resources', () => {
+  it('lists the resources and opens a name in a new browser page, its spaces encoded', async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
+    await page.getByRole('heading', { name: 'VIEW RESOURCES' }).waitFor();
+    const names = page.locator('.resource-name');
+    await expect.poll(() => names.allTextContents()).toEqual(RESOURCES.map((r) => r.name));
+
+    const [pdf] = await Promise.all([context!.waitForEvent('page'), page.getByRole('button', { name: 'Standard Treatment Guidelines' }).click()]);
+    expect(pdf.url()).toMatch(/\/mresources\/documents\/Standard%20Treatment%20Guidelines\.pdf$/);
+
+    const [handbook] = await Promise.all([context!.waitForEvent('page'), page.getByRole('button', { name: 'ZOR GP handbook' }).click()]);
+    await handbook.getByRole('heading', { name: 'ZOR GP handbook' }).waitFor();
+    // The app stays where it was.
+    expect(new URL(page.url()).hash).toBe('#/viewresources');
+  });
+
+  it('shows a link that is no web address as plain text that opens nothing', async () => {
+    const answer = [
+      { name: 'Trap', description: 'Runs script if opened', resource_link: 'javascript:alert(document.cookie)' },
+      { name: 'Guide', description: 'A real one', resource_link: `${baseUrl()}/Kestralo/api/web/index.php/mresources/documents/gp-handbook.html` },
+    ];
+    await backoffice('faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'mresources/resources', fault: { kind: 'text', body: JSON.stringify(answer) } }) });
+    const page = await start();
+    const opened: string[] = [];
+    context!.on('page', (p) => opened.push(p.url()));
+    await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
+    await page.getByText('Trap', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Trap' }).count()).toBe(0);
+    await page.getByText('Trap', { exact: true }).click();
+    // A page opened by the real link afterwards proves that the first tap opened none.
+    const [guide] = await Promise.all([context!.waitForEvent('page'), page.getByRole('button', { name: 'Guide' }).click()]);
+    await guide.waitForLoadState();
+    expect(opened).toHaveLength(1);
+    expect(guide.url()).toMatch(/gp-handbook\.html$/);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('offline: "No Internet" and back to the check-in menu', async () => {
+    const page = await start();
+    await installed(page);
+    await context!.setOffline(true);
+    await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
+    const dialog = page.getByRole('alertdialog', { name: /No Internet/ });
+    await dialog.waitFor();
+    expect(await dialog.getByText("You don't have Internet connection to view Resources!").isVisible()).toBe(true);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkin');
+  });
+});
