@@ -99,6 +99,8 @@ export class SubmitTimeSheetCtrl {
     else {
       this.openId = id;
       this.detailShown = true;
+      // Another item's days must not show under this one while its own are read.
+      this.detail = [];
     }
     const seq = ++this.openSeq;
     this.alreadySubmitted = Number(row.submitted_server) === 1 ? 1 : 0;
