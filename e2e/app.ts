@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { launchChromium } from './chromium';
 
@@ -16,8 +16,19 @@ export async function openApp(context: BrowserContext, route = ''): Promise<Page
 /** Somewhere in the Atlantic: no clinic near. Tests that check in move the phone. */
 export const FAR_AWAY = { latitude: 0, longitude: -20 };
 
+/** Uncaught errors and unhandled rejections of the pages of this test; any one fails it. */
+const pageErrors: string[] = [];
+
+/** Collects every page error of the context's pages (Chromium reports unhandled rejections as page errors too). */
+export function watchErrors(context: BrowserContext): BrowserContext {
+  const watch = (page: Page) => page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.message}`));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return context;
+}
+
 export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: baseUrl(), viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: FAR_AWAY, ...options });
+  return watchErrors(await browser.newContext({ baseURL: baseUrl(), viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: FAR_AWAY, ...options }));
 }
 
 export const loginForm = (page: Page) => page.getByPlaceholder('LOGIN ID');
@@ -74,6 +85,10 @@ export function useBrowser(): () => Browser {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+  afterEach(() => {
+    const errors = pageErrors.splice(0);
+    expect(errors, 'page errors or unhandled rejections').toEqual([]);
   });
   return () => {
     if (!browser) throw new Error('the browser is not started yet');

@@ -21,6 +21,7 @@ import { DeferredDatabase } from './storage/deferred-db';
 import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
 import { browserStorage, PersistentStore } from './storage/stores';
 import { showStartFailure } from './start-failure';
+import { startBackgroundSync } from './sync/runs';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -57,12 +58,20 @@ async function main(): Promise<void> {
   });
 
   const vue = createApp(App);
+  // An error in a screen or its handlers is a fault to see, not a console line: raise it as uncaught.
+  vue.config.errorHandler = (error) => {
+    setTimeout(() => {
+      throw error;
+    });
+  };
   vue.provide(APP_KEY, app);
   vue.directive('vld-max-length', vldMaxLength);
   vue.directive('vld-max-length-six', vldMaxLengthSix);
   vue.directive('my-refresh', makeMyRefresh(app.nav));
   if (config.deviceSimulator) installSimulatorHooks(app);
   startApp(app);
+  // The hourly sync and the run when the connection comes back live as long as the app.
+  startBackgroundSync(app);
   vue.mount('#app');
   registerServiceWorker(app);
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
+import { syncWithCRM } from '../sync/runs';
 import { startCheckin } from './checkin';
 import { MENU_UNSUPPORTED, warmUpPosition } from './location';
 
@@ -50,8 +51,17 @@ export class CheckInMenuCtrl {
     this.checkingIn = true;
     try {
       await startCheckin(this.app);
+    } catch (error) {
+      // Whatever broke, the GP must see that the check-in did not happen.
+      this.app.ui.hideBusy();
+      this.app.ui.plainAlert(error instanceof Error ? error.message : String(error));
     } finally {
       this.checkingIn = false;
     }
+  }
+
+  /** "DATA SYNC": the manual data sync of this menu. */
+  syncWithCRM(): Promise<void> {
+    return syncWithCRM(this.app, 'checkin');
   }
 }

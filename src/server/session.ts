@@ -30,7 +30,14 @@ export async function getSessionId(app: Deps): Promise<string | null> {
   const user = users?.[0];
   if (!user) return null;
   const loginId = String(user.user_name ?? '');
-  const password = await app.vault.get(loginId);
+  let password: string | undefined;
+  try {
+    password = await app.vault.get(loginId);
+  } catch (error) {
+    // A vault that cannot be read ends the flow like a failed read of the database: said, not silent.
+    app.ui.plainAlert(error instanceof Error ? error.message : String(error));
+    return null;
+  }
   if (password === undefined) return null;
   app.ui.showBusy();
   let answer: LoginAnswer;

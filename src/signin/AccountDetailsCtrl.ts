@@ -38,7 +38,8 @@ export class AccountDetailsCtrl {
       return;
     }
     const zorId = String(user.user_name ?? '');
-    const stored = await this.app.vault.get(zorId);
+    // The mask only shows the length: an unreadable vault leaves it empty rather than the screen.
+    const stored = await this.app.vault.get(zorId).catch(() => undefined);
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     this.account = {
       firstName: text(user.first_name),
@@ -64,7 +65,14 @@ export class AccountDetailsCtrl {
 
   private async checkAndSend(entered: string): Promise<void> {
     const app = this.app;
-    const stored = this.account ? await app.vault.get(this.account.zorId) : undefined;
+    let stored: string | undefined;
+    try {
+      stored = this.account ? await app.vault.get(this.account.zorId) : undefined;
+    } catch (error) {
+      // Without the stored password "Same as old Password!" cannot be checked: stop and say why.
+      app.ui.plainAlert(error instanceof Error ? error.message : String(error));
+      return;
+    }
     if (entered === '') return app.ui.alert('You need to Enter Password!');
     if (entered.length < 6 && readsAsNumber(entered)) return app.ui.alert('Password length should be minimum 6!');
     if (!readsAsNumber(entered) && entered.length < 6) return app.ui.alert('Password must be numeric!');

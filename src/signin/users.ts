@@ -25,14 +25,19 @@ export async function insertIntoUsers(app: Deps, userId: string, userName: strin
   );
 }
 
-/** A new password for a registered GP: a fresh digest in the row picked by `where`, and the vault entry. */
+/**
+ * A new password for a registered GP: the vault entry, then a fresh digest in the row picked by
+ * `where`. The vault goes first: if it cannot be written the digest stays too, so offline login and
+ * the renewal keep agreeing on the old password; if only the digest fails, the renewal already sends
+ * the password the server now holds.
+ */
 export async function storeNewPassword(app: Deps, where: { column: 'id' | 'user_name'; value: string }, password: string): Promise<boolean> {
   const rows = await app.db.query(`SELECT user_name FROM gp_users WHERE ${where.column === 'id' ? 'id' : 'user_name'} = ?`, [where.value]);
   const userName = rows[0]?.user_name;
   if (userName === undefined || userName === null) return false;
   const digest = await makeDigest(password);
-  await app.db.run(`UPDATE gp_users SET password = ?, date_modified = ?, plain_pwd = NULL WHERE user_name = ?`, [digest, getCurrentDateTimeString(app.clock.now()), userName]);
   await app.vault.put(String(userName), password);
+  await app.db.run(`UPDATE gp_users SET password = ?, date_modified = ?, plain_pwd = NULL WHERE user_name = ?`, [digest, getCurrentDateTimeString(app.clock.now()), userName]);
   return true;
 }
 
