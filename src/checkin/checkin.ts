@@ -39,11 +39,15 @@ interface Computed {
   reportType: string;
 }
 
-/** Lateness, travel time and the travel rule between clinics, from the check-in time. */
-async function compute(app: AppContext, offer: Row, startText: string, checkinTime: string): Promise<Computed> {
+/**
+ * Lateness, travel time and the travel rule between clinics, from the check-in time; null when
+ * today's earlier records cannot be read: "none" would credit the wrong travel time.
+ */
+async function compute(app: AppContext, offer: Row, startText: string, checkinTime: string): Promise<Computed | null> {
   const now = app.clock.now();
   const [y = '', m = '', d = ''] = checkinTime.slice(0, 10).split('-');
-  const earlier = (await showGPLogForTravelTime(app, getTodayDate(now), String(offer.id))) ?? [];
+  const earlier = await showGPLogForTravelTime(app, getTodayDate(now), String(offer.id));
+  if (!earlier) return null;
   const scheduledAt = getTimeFromStartTime(startText, now);
   const late = scheduledAt !== null && parseDateTime(checkinTime) > parseDateTime(scheduledAt);
   return {
@@ -93,6 +97,10 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   }
   app.ui.hideBusy();
   const c = await compute(app, offer, startText, formatDateTime(new Date(seconds * 1000)));
+  if (!c) {
+    app.ui.alert('Check-In failed!');
+    return;
+  }
   app.ui.showBusy();
   let recordId: string;
   try {
@@ -116,26 +124,130 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   }
   app.ui.hideBusy();
   app.ui.alert('Success! ', successText(offer), 'success');
-  const p = app.persistent;
-  p.set('checkedInClinicId', String(offer.gp_clinic_id_c));
-  p.set('checkedInClinicName', String(offer.name ?? ''));
-  p.set('checkedInScheduleId', String(offer.id));
-  p.set('guid', recordId);
-  p.set('checkinrecordid', recordId);
-  p.set('checkinTime', c.checkinTime);
-  p.set('checkinTimeToValidateToDo', app.clock.now());
-  p.set('checkinMethod', 'Online');
-  p.set('timesheetid', String(offer.timesheetid));
-  p.set('checkintraveltime', c.betweenClinics);
-  p.set('scheduledStartTime', String(Number(startText)));
-  p.set('scheduledTravelTime', hasValue(offer.travel_time) ? String(offer.travel_time) : null);
-  p.set('clinicCheckinLat', String(offer.latitude ?? ''));
-  p.set('clinicCheckinLon', String(offer.longitude ?? ''));
-  p.set('clinicCheckinId', String(offer.gp_clinic_id_c));
-  // The record is written in the background; the screen changes at once.
+  // The record first, then the keys: a reload between them leaves a record that the next start
+  // turns back into the check-in the server already has (reconcileCheckin).
+  app.persistent.set('pendingCheckin', recordId);
   const s = recordStatement(app, recordId, 'Online', offer, c);
-  void app.db.run(s.sql, s.params).catch(() => undefined);
+  await app.db.run(s.sql, s.params).catch(() => undefined);
+  setCheckinKeys(app, {
+    method: 'Online',
+    recordId,
+    clinicId: String(offer.gp_clinic_id_c),
+    clinicName: String(offer.name ?? ''),
+    scheduleId: String(offer.id),
+    timesheetId: String(offer.timesheetid),
+    checkinTime: c.checkinTime,
+    checkedInAt: app.clock.now(),
+    startText,
+    scheduledTravel: offer.travel_time,
+    betweenClinics: c.betweenClinics,
+    latitude: offer.latitude,
+    longitude: offer.longitude,
+  });
   app.nav.go('checkout');
+}
+
+interface CheckinState {
+  method: 'Online' | 'Offline';
+  recordId: string;
+  clinicId: string;
+  clinicName: string;
+  scheduleId: string;
+  timesheetId: string;
+  checkinTime: string;
+  /** The phone's clock at the check-in, in ms. */
+  checkedInAt: number;
+  /** The schedule's start as a clock text (9.30). */
+  startText: string;
+  scheduledTravel: unknown;
+  betweenClinics: string | null;
+  latitude: unknown;
+  longitude: unknown;
+}
+
+/** The keys that make the GP checked in; set only once the record exists. */
+function setCheckinKeys(app: Pick<AppContext, 'persistent'>, k: CheckinState): void {
+  const p = app.persistent;
+  p.set('clinicCheckinId', k.clinicId);
+  p.set('checkedInClinicName', k.clinicName);
+  p.set('checkedInScheduleId', k.scheduleId);
+  if (k.method === 'Online') {
+    p.set('checkinrecordid', k.recordId);
+    p.set('clinicCheckinLat', String(k.latitude ?? ''));
+    p.set('clinicCheckinLon', String(k.longitude ?? ''));
+  } else {
+    p.set('offLineCheckedInClinicLat', String(k.latitude ?? ''));
+    p.set('offLineCheckedInClinicLong', String(k.longitude ?? ''));
+  }
+  p.set('scheduledStartTime', String(Number(k.startText)));
+  p.set('guid', k.recordId);
+  p.set('checkinMethod', k.method);
+  p.set('timesheetid', k.timesheetId);
+  p.set('checkintraveltime', k.betweenClinics);
+  p.set('scheduledTravelTime', hasValue(k.scheduledTravel) ? String(k.scheduledTravel) : null);
+  p.set('checkinTimeToValidateToDo', k.checkedInAt);
+  p.set('checkinTime', k.checkinTime);
+  // Last: this key is what "checked in" means.
+  p.set('checkedInClinicId', k.clinicId);
+  p.remove('pendingCheckin');
+}
+
+/**
+ * After a reload at any moment of a check-in: the record was written but not all the keys. Such a
+ * record is the one `pendingCheckin` names, or (cut by an earlier version) one newer than the record
+ * `guid` names, and it is still open. The check-in it holds is restored: the GP's presence was
+ * proven, and an online record is one the server already holds open. Older open records (a check-in
+ * ended by a reason for failure) stay as they are. Resolves whether a check-in was restored.
+ */
+export async function reconcileCheckin(app: Pick<AppContext, 'persistent' | 'db'>): Promise<boolean> {
+  const p = app.persistent;
+  const pending = p.get('pendingCheckin');
+  if (p.has('checkedInClinicId')) {
+    if (pending !== undefined) p.remove('pendingCheckin');
+    return false;
+  }
+  const rows = await app.db.query(
+    `SELECT g.id AS id, g.check_in AS check_in, g.check_in_method AS method, g.gp_clinic_id_c AS clinic_id, g.timesheetid AS timesheetid,
+        g.gp_schedule_id_c AS schedule_id, c.name AS name, c.latitude AS latitude, c.longitude AS longitude,
+        s.start_time AS start_time, s.end_time AS end_time, s.travel_time AS travel_time, s.no_of_hours_worked AS hours
+     FROM gp_gplog g
+     LEFT JOIN gp_clinic c ON c.id = g.gp_clinic_id_c
+     LEFT JOIN gp_schedule s ON s.id = g.gp_schedule_id_c
+     WHERE (g.check_out IS NULL OR g.check_out = '')
+       AND (g.id = ? OR g.rowid > coalesce((SELECT rowid FROM gp_gplog WHERE id = ?), 0))
+     ORDER BY g.id = ? DESC, g.rowid DESC LIMIT 1`,
+    [pending ?? null, p.get('guid') ?? '', pending ?? null],
+  );
+  const row = rows[0];
+  if (!row) {
+    // Cut before its record was written: there is no check-in to restore.
+    if (pending !== undefined) p.remove('pendingCheckin');
+    return false;
+  }
+  const [times] = getProcessedTimes([{ start_time: row.start_time, end_time: row.end_time }]);
+  const checkinTime = String(row.check_in ?? '');
+  const at = parseDateTime(checkinTime);
+  // Set before the keys by the check-in itself; kept when the cut came after them.
+  if (!p.has('s_end')) p.set('s_end', clockText(times?.end_time));
+  if (!p.has('hourstowork')) p.set('hourstowork', String(row.hours ?? ''));
+  if (!p.has('checkinClinicName')) p.set('checkinClinicName', String(row.name ?? ''));
+  setCheckinKeys(app, {
+    method: row.method === 'Online' ? 'Online' : 'Offline',
+    recordId: String(row.id),
+    clinicId: String(row.clinic_id ?? ''),
+    clinicName: String(row.name ?? ''),
+    scheduleId: String(row.schedule_id ?? ''),
+    timesheetId: String(row.timesheetid ?? ''),
+    checkinTime,
+    checkedInAt: Number.isFinite(at) ? at : 0,
+    startText: clockText(times?.start_time),
+    scheduledTravel: row.travel_time,
+    // The day's clinic key was already moved on by the cut check-in: the hours between clinics are lost.
+    betweenClinics: null,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  });
+  return true;
 }
 
 /**
@@ -145,28 +257,34 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
 async function completeOffline(app: AppContext, offer: Row, startText: string): Promise<void> {
   const guid = abcguid();
   const c = await compute(app, offer, startText, getCurrentDateTimeString(app.clock.now()));
+  if (!c) {
+    app.ui.alert(CHECKIN_FAILED, "Today's earlier check-ins could not be read on this phone. Please try again.", 'error');
+    return;
+  }
   const s = recordStatement(app, guid, 'Offline', offer, c);
+  app.persistent.set('pendingCheckin', guid);
   try {
     await app.db.run(s.sql, s.params);
   } catch {
+    app.persistent.remove('pendingCheckin');
     app.ui.alert(CHECKIN_FAILED, 'The check-in could not be saved on this phone. Please try again.', 'error');
     return;
   }
-  const p = app.persistent;
-  p.set('clinicCheckinId', String(offer.gp_clinic_id_c));
-  p.set('checkedInClinicId', String(offer.gp_clinic_id_c));
-  p.set('checkedInClinicName', String(offer.name ?? ''));
-  p.set('checkedInScheduleId', String(offer.id));
-  p.set('offLineCheckedInClinicLat', String(offer.latitude ?? ''));
-  p.set('offLineCheckedInClinicLong', String(offer.longitude ?? ''));
-  p.set('scheduledStartTime', String(Number(startText)));
-  p.set('guid', guid);
-  p.set('checkinMethod', 'Offline');
-  p.set('timesheetid', String(offer.timesheetid));
-  p.set('checkintraveltime', c.betweenClinics);
-  p.set('scheduledTravelTime', hasValue(offer.travel_time) ? String(offer.travel_time) : null);
-  p.set('checkinTimeToValidateToDo', app.clock.now());
-  p.set('checkinTime', c.checkinTime);
+  setCheckinKeys(app, {
+    method: 'Offline',
+    recordId: guid,
+    clinicId: String(offer.gp_clinic_id_c),
+    clinicName: String(offer.name ?? ''),
+    scheduleId: String(offer.id),
+    timesheetId: String(offer.timesheetid),
+    checkinTime: c.checkinTime,
+    checkedInAt: app.clock.now(),
+    startText,
+    scheduledTravel: offer.travel_time,
+    betweenClinics: c.betweenClinics,
+    latitude: offer.latitude,
+    longitude: offer.longitude,
+  });
   app.nav.go('checkout');
   app.ui.alert('Success! ', successText(offer), 'success');
 }
@@ -178,11 +296,13 @@ export async function checkCoordinates(app: AppContext, offer: Row): Promise<voi
   app.persistent.set('hourstowork', String(offer.no_of_hours_worked ?? ''));
   app.persistent.set('checkinClinicName', String(offer.name ?? ''));
   // Read alongside; the check-out reads the key later.
-  void getHoursWorkedForSchedule(app, String(offer.id)).then((rows) => {
-    if (!rows) return;
-    const sum = rows[0]?.hours_worked;
-    app.persistent.set('hoursworkedForSchedule', sum === undefined || sum === null ? '0.00' : String(sum));
-  });
+  void getHoursWorkedForSchedule(app, String(offer.id))
+    .then((rows) => {
+      if (!rows) return;
+      const sum = rows[0]?.hours_worked;
+      app.persistent.set('hoursworkedForSchedule', sum === undefined || sum === null ? '0.00' : String(sum));
+    })
+    .catch(() => undefined);
   if (isOnline(app)) {
     if ((await getSessionId(app)) === null) return;
     await completeOnline(app, offer, startText);

@@ -1,6 +1,7 @@
 import type { AddressBar } from '../platform/backkey/contract';
 import type { Clock } from '../platform/clock/contract';
 import type { CredentialStore } from '../platform/credentials/contract';
+import { reconcileCheckin } from '../checkin/checkin';
 import { baseAddress, Data } from '../server/data';
 import { migrateClearPassword } from '../server/session';
 import { createMissingTables, type SqlDatabase } from '../storage/db';
@@ -51,7 +52,8 @@ export function startApp(app: AppContext): void {
 }
 
 /**
- * Once the platform is ready: creates the missing tables and moves a clear password into the vault.
+ * Once the platform is ready: creates the missing tables, moves a clear password into the vault and
+ * brings the check-in keys in line with the attendance records.
  * In the browser `db` is the freshly opened database, handed to the app only after this, so that no
  * screen touches it before its tables exist.
  */
@@ -66,5 +68,11 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.
+  }
+  try {
+    // A check-in cut by a reload between its record and its keys.
+    await reconcileCheckin({ persistent: app.persistent, db });
+  } catch {
+    // Tried again at the next start; until then the GP is not checked in.
   }
 }

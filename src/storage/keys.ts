@@ -41,6 +41,8 @@ export const CHECKIN_KEYS = [
   'matchedScheduleClinicId',
   'DeviceLat',
   'DeviceLng',
+  // The record id of a check-in between its record and its keys; a start finding it completes the check-in.
+  'pendingCheckin',
 ] as const;
 
 export const CHECKOUT_KEYS = ['checkoutTime', 'checkoutReportType', 'choursworked', 'loggedHours', 'travel_timeInCheckout'] as const;
