@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, SCHEDULES, SERVER_TIMESHEET_LISTS, TIMESHEETS } from '../backoffice/seed';
@@ -14,6 +16,18 @@ beforeEach(async () => {
 
 type JournalEntry = { path: string; method: string; fields: Array<[string, string]> };
 const submissions = async () => ((await (await backoffice('journal')).json()) as JournalEntry[]).filter((e) => e.path === 'msubmittimesheet/timesheet' && e.method === 'POST');
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Accessibility rule breaches inside the screen, as "rule: target" lines. */
+async function axeBreaches(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const result = await axe.run('.timesheets', { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 /** Ticks every box of the three to-do lists, so that the check-out gates let the GP through. */
 async function completeTodoLists(page: Page): Promise<void> {
@@ -79,6 +93,11 @@ describe('submit timesheet', () => {
     await page.getByRole('tab', { name: 'Approved' }).click();
     for (const t of SERVER_TIMESHEET_LISTS.Approved) await page.getByText(`Date: ${t.name}`).waitFor();
     await page.getByText('Total Hours: 52.25 Hours').waitFor();
+    expect(await axeBreaches(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Pending' }).click();
+    await page.getByRole('button', { name: /Date Title: / }).first().click();
+    await page.getByText(/There are no check-in, check-outs for this timesheet yet!|You have already submitted this timesheet!|^SUBMIT$/).first().waitFor();
+    expect(await axeBreaches(page)).toEqual([]);
     await context.close();
   });
 });
