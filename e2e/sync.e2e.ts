@@ -1,6 +1,11 @@
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { listField } from '../backoffice/api-sync';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { backoffice, databaseReady, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, closeDialog, databaseReady, FAR_AWAY, installed, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+
+// The afternoon schedule at Orlando East runs every day, so the journey passes on any day.
+const ORLANDO = CLINICS[1]!;
 
 const browser = useBrowser();
 beforeAll(async () => {
@@ -20,6 +25,93 @@ describe('login-time synchronisation', () => {
     expect(await n('gp_clinic')).toBe(CLINICS.length);
     const definitions = await page.evaluate(() => ['dailytodolistdefn', 'weeklytodolistdefn', 'monthlytodolistdefn'].map((k) => JSON.parse(window.localStorage.getItem(k) ?? '[]').length));
     expect(definitions.every((len: number) => len > 0)).toBe(true);
+    await context.close();
+  });
+});
+
+/** Every element the phone sent to an endpoint under one list field, as the back office received them. */
+async function receivedElements(endpoint: string, field: string) {
+  const all = (await (await backoffice('received')).json()) as Array<{ endpoint: string; fields: Array<[string, string]> }>;
+  return all.filter((r) => r.endpoint === endpoint).flatMap((r) => listField(r.fields, field));
+}
+
+const unique = (keys: string[]) => [...new Set(keys)].sort();
+const syncLine = (page: Page) => page.getByTestId('sync-line');
+
+describe('data sync', () => {
+  it('sends what was recorded offline with DATA SYNC: the back office holds each record once and the phone marks them', async () => {
+    await backoffice('reset', { method: 'POST' });
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await loggedIn(page);
+    await installed(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await closeDialog(page, 'Success! ');
+    await page.getByRole('button', { name: 'MANAGE PATIENT' }).waitFor();
+    await context.setOffline(true);
+
+    // An encounter.
+    await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+    await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
+    await page.getByLabel('Female').check();
+    await page.locator('select[name="age"]').selectOption('6_15');
+    await page.getByLabel('Chronic', { exact: true }).check();
+    await page.getByPlaceholder('Enter Disease Name').fill('KETO');
+    await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
+    await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
+    await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
+    await page.getByLabel('No', { exact: true }).check();
+    await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
+    await closeDialog(page, 'Successfully submitted');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Every box of the three lists, which the check-out asks for.
+    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
+      await page.getByRole('tab', { name: tab }).click();
+      const boxes = page.locator(`#todo-panel-${tab}`).getByRole('checkbox');
+      await boxes.first().waitFor();
+      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A reason for failure to check out, far from the clinic.
+    await context.setGeolocation(FAR_AWAY);
+    await page.getByRole('button', { name: 'CHECK-OUT' }).click();
+    await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Reason for failure' }).click();
+    await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+    await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
+    await page.getByLabel('Comments*').fill('GPS would not start');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await closeDialog(page, 'Successfully Submitted');
+    await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
+
+    const subtasks = (await sql(page, 'SELECT id FROM gp_subtasks')).length;
+    const periodTasks = (await sql(page, `SELECT id FROM gp_todolist WHERE type_of_task IN ('Weekly', 'Monthly')`)).length;
+    expect(subtasks).toBeGreaterThan(0);
+    await expect.poll(() => syncLine(page).innerText()).toContain(`To send: 1 encounter, 1 reason, ${subtasks + periodTasks} to-do rows`);
+    const [encounter] = await sql(page, 'SELECT id FROM gp_patient');
+    const [reason] = await sql(page, 'SELECT id FROM gp_reason');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'DATA SYNC' }).click();
+    await expect.poll(() => syncLine(page).innerText(), { timeout: 15_000 }).toContain('Nothing waiting to be sent');
+    expect(await syncLine(page).innerText()).toMatch(/Last synced today at \d\d:\d\d/);
+
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_patient WHERE sync = 0')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_reason')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_subtasks WHERE sync = 0')).toEqual([{ n: 0 }]);
+    expect(await sql(page, `SELECT count(*) AS n FROM gp_todolist WHERE type_of_task IN ('Weekly', 'Monthly') AND sync IS NOT 1`)).toEqual([{ n: 0 }]);
+
+    const patients = await receivedElements('mpatient/offlinepatient', 'patients');
+    expect(unique(patients.map((p) => (p as Record<string, string>).id))).toEqual([encounter!.id]);
+    expect(patients[0]).toMatchObject({ gender: 'Female', age: '6_15', course: 'Chronic', gp_clinic_id_c: ORLANDO.id, sync: '0' });
+    const reasons = await receivedElements('msync/sync', 'reasons');
+    expect(unique(reasons.map((r) => (r as Record<string, string>).id))).toEqual([reason!.id]);
+    const todo = await receivedElements('msynctodolist/synctodo', 'todolists');
+    expect(unique(todo.map((t) => JSON.stringify([(t as string[])[0], (t as string[])[6]])))).toHaveLength(subtasks);
+    expect(todo.every((t) => (t as string[])[6] === ORLANDO.id)).toBe(true);
     await context.close();
   });
 });
