@@ -21,14 +21,16 @@ export class ViewScheduleCtrl {
   async enter(): Promise<void> {
     const { app } = this;
     showBusyFor(app, 5000);
-    const rows = (await showSchedule(app)) ?? [];
+    // Both reads go to the database at once; the calendar needs only the first.
+    const schedules = showSchedule(app);
+    const storedHolidays = showGpHolidays(app);
+    const rows = (await schedules) ?? [];
     // The list rewrites its times in place; the calendar reads only the dates and weekdays.
     this.schedules = getProcessedTimes(rows.map((r) => ({ ...r })));
-    const events = buildScheduleEvents(rows);
     const holidays = packagedHolidays();
-    const stored = await showGpHolidays(app);
-    this.events = addHolidayEvents(events, holidays);
+    this.events = addHolidayEvents(buildScheduleEvents(rows), holidays);
     this.eventsReady = true;
+    const stored = await storedHolidays;
     // A failed read is not an empty table: storing then could copy the list twice.
     if (stored === 'empty') {
       try {

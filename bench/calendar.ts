@@ -1,0 +1,144 @@
+// The schedule calendar: tap on "VIEW SCHEDULE" to the month painted, with a year of schedules and the
+// holidays, in Chromium at 4x CPU throttle; and what the calendar's own chunk costs to download.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import type {} from '../src/platform/simulator-hooks';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { launchPersistent } from '../e2e/chromium';
+import { startBackoffice } from '../e2e/server';
+import { bulkInsert } from '../src/storage/db';
+
+export interface CalendarFigure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+  note?: string;
+}
+
+const RUNS = 5;
+const MONTHS = 12;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const pad = (n: number) => String(n).padStart(2, '0');
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** A year of work from this month on: per month a full-month weekday shift at each clinic and two one-week locums. */
+function yearOfSchedules(): Array<Record<string, unknown>> {
+  const now = new Date();
+  const rows: Array<Record<string, unknown>> = [];
+  for (let m = 0; m < MONTHS; m++) {
+    const first = new Date(now.getFullYear(), now.getMonth() + m, 1);
+    const last = new Date(now.getFullYear(), now.getMonth() + m + 1, 0);
+    const spans: Array<[Date, Date, number[]]> = [
+      ...CLINICS.map((_c, i): [Date, Date, number[]] => [first, last, i === 2 ? [1, 0, 1, 0, 1, 0, 0] : [1, 1, 1, 1, 1, 0, 0]]),
+      [new Date(first.getFullYear(), first.getMonth(), 8), new Date(first.getFullYear(), first.getMonth(), 14), [1, 1, 1, 1, 1, 1, 1]],
+      [new Date(first.getFullYear(), first.getMonth(), 22), new Date(first.getFullYear(), first.getMonth(), 26), [0, 1, 0, 1, 0, 0, 0]],
+    ];
+    spans.forEach(([from, to, days], i) =>
+      rows.push({
+        id: `bench-cal-${pad(m)}-${i}-0000-0000-000000000000`.slice(0, 36),
+        gp_clinic_id_c: CLINICS[i % CLINICS.length]!.id,
+        date_scheduled_to_work: day(from),
+        date_scheduled_to_end: day(to),
+        start_time: '0800',
+        end_time: '1600',
+        start_time_f: 8,
+        end_time_f: 16,
+        no_of_hours_worked: 8,
+        monday: days[0],
+        tuesday: days[1],
+        wednesday: days[2],
+        thursday: days[3],
+        friday: days[4],
+        saturday: days[5],
+        sunday: days[6],
+        deleted: 0,
+      }),
+    );
+  }
+  return rows;
+}
+
+const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
+
+/** Tap to the first frame after the month's events are in the page, measured by the page's own clock. */
+async function tapToPainted(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).waitFor();
+  // A plain expression: the bundler for this script renames functions declared inside a callback.
+  const painted = page.evaluate(`new Promise((resolve) => {
+    let tapAt = 0;
+    document.addEventListener('pointerdown', () => { tapAt = performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      if (tapAt && document.querySelector('.schedule-calendar [data-date] .cal-scheduled')) requestAnimationFrame(() => resolve(performance.now() - tapAt));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+  const ms = await painted;
+  await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
+  return ms;
+}
+
+function chunkSizes(dist: string): { js: number; jsGzip: number; css: number; cssGzip: number; files: string[]; inLogin: boolean } {
+  const files = readdirSync(join(dist, 'assets')).filter((f) => f.startsWith('ScheduleCalendar-'));
+  if (!files.some((f) => f.endsWith('.js'))) throw new Error('no calendar chunk in the build');
+  const size = (ext: string, gz: boolean) =>
+    files.filter((f) => f.endsWith(ext)).reduce((sum, f) => {
+      const body = readFileSync(join(dist, 'assets', f));
+      return sum + (gz ? gzipSync(body, { level: 9 }).length : body.length);
+    }, 0);
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return { js: size('.js', false), jsGzip: size('.js', true), css: size('.css', false), cssGzip: size('.css', true), files, inLogin: files.some((f) => html.includes(f)) };
+}
+
+export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
+  const figures: CalendarFigure[] = [];
+  const chunk = chunkSizes(dist);
+  if (chunk.inLogin) throw new Error('the calendar chunk is loaded with the login screen');
+  figures.push({ name: 'calendar chunk JavaScript, gzip', value: chunk.jsGzip, unit: 'bytes', note: `${chunk.js} bytes raw; ${chunk.files.join(', ')}` });
+  figures.push({ name: 'calendar chunk CSS, gzip', value: chunk.cssGzip, unit: 'bytes', note: `${chunk.css} bytes raw` });
+
+  const running = await startBackoffice({ distDir: dist });
+  const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
+  const context = await launchPersistent(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(running.url);
+    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
+    // Served by the service worker from here on, as on a phone after its first start.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const rows = yearOfSchedules();
+    await page.evaluate((s) => window.zorSimulator!.transaction([s]).then(() => undefined), bulkInsert('gp_schedule', COLUMNS, rows));
+    const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_schedule')))[0]?.n;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const close = () => page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
+    await close();
+    const times: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      times.push(await tapToPainted(page));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'MENU' }).waitFor();
+      await close();
+    }
+    const [first, ...later] = times as [number, ...number[]];
+    const events = `${String(stored)} schedules stored, ${rows.length} of them a year from this month, and the 25 packaged holidays`;
+    figures.push({ name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)', value: Math.round(first), unit: 'ms', note: 'calendar chunk from the service worker cache' });
+    figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(median(later)), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await running.close();
+  }
+  return figures;
+}
