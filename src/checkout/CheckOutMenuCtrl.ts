@@ -24,6 +24,9 @@ export const CHECKOUT_TILES: readonly CheckoutTile[] = [
   { label: 'VIEW RESOURCES', icon: 'resources', target: 'viewresources' },
 ];
 
+/** Apps with a check-out under way; outlives the menu's visits, so a menu opened again starts none either. */
+const underWay = new WeakSet<object>();
+
 export class CheckOutMenuCtrl {
   tiles = CHECKOUT_TILES;
   banner = new Banner();
@@ -65,12 +68,14 @@ export class CheckOutMenuCtrl {
       app.nav.go(target);
       return;
     }
-    if (this.checkingOut) return;
+    if (this.checkingOut || underWay.has(app)) return;
     this.checkingOut = true;
+    underWay.add(app);
     try {
       await this.checkOut();
     } finally {
       this.checkingOut = false;
+      underWay.delete(app);
     }
   }
 

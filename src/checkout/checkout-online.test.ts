@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
+import { listSources } from '../todo/sources';
+import { ToDoListCtrl } from '../todo/ToDoListCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
@@ -30,7 +32,7 @@ describe('online check-out by position', () => {
     await settle(app);
     expect(posts(bo)).toHaveLength(0);
     expect(app.ui.busy).toBe(true);
-    await until(app, dialogTitled(app, 'You have successfully checked-out'), 'the summary');
+    await until(app, dialogTitled(app, 'You have successfully checked-out'), `the summary, not ${JSON.stringify(app.ui.dialog)} busy ${app.ui.busy} at ${app.nav.path}`);
     await run;
     const [post] = posts(bo);
     expect(post?.fields).toEqual([
@@ -164,9 +166,11 @@ describe('online check-out by position', () => {
     expect(posts(bo)).toHaveLength(0);
   });
 
-  it('starts nothing on a second tap while a check-out is under way', async () => {
+  it('starts nothing on a second tap while a check-out is under way, nor from the menu opened again', async () => {
     const { app, bo, ctrl, run } = await confirmedAt();
     await ctrl.goToCheckOutMenu('checkin');
+    app.nav.reload();
+    await new CheckOutMenuCtrl(app, fakeTodo().todo).goToCheckOutMenu('checkin');
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
@@ -271,5 +275,70 @@ describe('online check-out by QR code', () => {
     await settle(app);
     expect(posts(bo)).toHaveLength(0);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
+  });
+});
+
+describe('with the to-do lists themselves', () => {
+  /** Checked in at 09:00 with the whole daily list ticked on the to-do screen. */
+  async function dailyListDone() {
+    const c = await checkedIn(at(9, 0));
+    listSources(c.app).daily = 'definition';
+    const list = new ToDoListCtrl(c.app);
+    list.daily = [{ name: 'Open', id: 'm1', type_of_task: 'Daily', date_entered: '2026-03-18 07:00:00', subDaily: [{ name: 'Fridge', id: 'f1', status: false, sync: 0 }, { name: 'Trolley', id: 't1', status: false, sync: 0 }] }];
+    for (const sub of list.daily[0]!.subDaily) await list.tickSubTask(sub);
+    c.app.clock.set(at(13, 0));
+    c.server.time = at(13, 0);
+    return c;
+  }
+
+  async function checkOutConfirmed(app: Awaited<ReturnType<typeof checkedIn>>['app']) {
+    // A screen change, so that the hours the clock was moved on do not count as idle time.
+    app.nav.reload();
+    const ctrl = new CheckOutMenuCtrl(app);
+    const run = ctrl.goToCheckOutMenu('checkin');
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'), `the confirmation, not ${JSON.stringify(app.ui.dialog)}`);
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'), `the summary, not ${JSON.stringify(app.ui.dialog)} busy ${app.ui.busy} at ${app.nav.path}`);
+    await run;
+    await Promise.all(ctrl.background);
+    await settle(app);
+  }
+
+  it('refuses while a daily box is open, and the accepted daily post ends the check-in', async () => {
+    const { app, bo } = await checkedIn(at(9, 0));
+    await new CheckOutMenuCtrl(app).goToCheckOutMenu('checkin');
+    expect(app.ui.dialog).toMatchObject({ text: 'Please complete your daily To-Do list' });
+    expect(posts(bo)).toHaveLength(0);
+
+    const done = await dailyListDone();
+    await checkOutConfirmed(done.app);
+    expect(bo.journal.to('msubmittodo/submittodo')).toHaveLength(0);
+    expect(done.bo.journal.to('msubmittodo/submittodo')).toHaveLength(3);
+    expect(done.app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(await done.app.db.query('SELECT id, sync FROM gp_subtasks ORDER BY id')).toEqual([
+      { id: 'f1', sync: 1 },
+      { id: 't1', sync: 1 },
+    ]);
+  });
+
+  it('after a refused daily post, the next CHECK-OUT sends the lists again and not the check-out', async () => {
+    const { app, bo } = await dailyListDone();
+    bo.faults.set('msubmittodo/submittodo', { kind: 'text', body: 'failure' });
+    await checkOutConfirmed(app);
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    const credited = await timesheetHours(app);
+
+    bo.faults.clear();
+    app.ui.dismiss();
+    app.nav.reload();
+    const ctrl = new CheckOutMenuCtrl(app);
+    await ctrl.goToCheckOutMenu('checkin');
+    await Promise.all(ctrl.background);
+    await settle(app);
+    expect(posts(bo)).toHaveLength(1);
+    expect(bo.journal.to('msubmittodo/submittodo')).toHaveLength(6);
+    expect(await timesheetHours(app)).toBe(credited);
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(app.nav.path).toBe('/checkin');
   });
 });

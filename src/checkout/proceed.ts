@@ -47,7 +47,7 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if (!isOnline(app)) {
-    app.ui.alert(CHECKOUT_FAILED, TODO_PENDING, 'info');
+    app.ui.alert('To-Do lists not sent', TODO_PENDING, 'info');
     return true;
   }
   if ((await getSessionId(app)) === null) return true;
