@@ -82,7 +82,7 @@ describe('without durable storage', () => {
     const context = await newContext(browser());
     await context.addInitScript(() => {
       // As in a browser without the private file system.
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+      if (typeof StorageManager !== 'undefined') Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
     });
     const page = await openApp(context);
     const message = page.locator('.start-failure');

@@ -20,7 +20,7 @@ import { installSimulatorHooks } from './platform/simulator-hooks';
 import { DeferredDatabase } from './storage/deferred-db';
 import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
 import { browserStorage, PersistentStore } from './storage/stores';
-import { showStartFailure } from './start-failure';
+import { showOpeningNotice, showStartFailure } from './start-failure';
 import { startBackgroundSync } from './sync/runs';
 import './styles.css';
 
@@ -76,15 +76,20 @@ async function main(): Promise<void> {
   registerServiceWorker(app);
 
   let real;
+  let hideNotice = () => undefined as void;
   try {
-    real = await openBrowserDatabase();
+    real = await openBrowserDatabase(() => {
+      hideNotice = showOpeningNotice();
+    });
   } catch (error) {
+    hideNotice();
     const failure = error instanceof Error ? error : new Error(String(error));
     db.fail(failure);
     vue.unmount();
     showStartFailure(error instanceof DatabaseUnavailable ? error.reason : 'no-durable-storage');
     return;
   }
+  hideNotice();
   await onDeviceReady(app, real);
   db.open(real);
   document.documentElement.dataset.database = 'ready';

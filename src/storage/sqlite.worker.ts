@@ -11,6 +11,13 @@ type Db = {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The file's access handle is still held by another worker: a page reloaded during a write. */
+function heldElsewhere(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError' || /access handle|NoModificationAllowed/i.test(message);
+}
+
 async function open(): Promise<Db> {
   const sqlite3 = await sqlite3InitModule();
   // A failed start must not delete the stored pool: the GP's records live there.
@@ -55,7 +62,7 @@ const opened = open().then(
   },
   (error: unknown) => {
     failure = error instanceof Error ? error.message : String(error);
-    scope.postMessage({ status: 'failed', reason: failure } satisfies WorkerStatus);
+    scope.postMessage({ status: 'failed', reason: failure, busy: heldElsewhere(error) } satisfies WorkerStatus);
   },
 );
 

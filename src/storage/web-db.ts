@@ -1,16 +1,13 @@
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+import { DatabaseUnavailable, openWithRetry, type OpenAttempt } from './open-retry';
 import type { TxRequest, TxResponse, WorkerStatus } from './worker-protocol';
 
-export type OpenFailure = 'open-elsewhere' | 'no-durable-storage';
+export { DatabaseUnavailable, type OpenFailure } from './open-retry';
 
-export class DatabaseUnavailable extends Error {
-  constructor(
-    readonly reason: OpenFailure,
-    detail: string,
-  ) {
-    super(detail);
-  }
-}
+/** How long a start waits for storage that an earlier page still holds. */
+export const STORAGE_BUSY_LIMIT_MS = 10_000;
+/** A reload's old page lets go of the lock at once; another tab holding it does not. */
+const LOCK_BUSY_LIMIT_MS = 3_000;
 
 const LOCK_NAME = 'zor-gp-mobile-database';
 
@@ -68,19 +65,29 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 }
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Opens gpMobile.db in durable browser storage, or fails closed: never a silent in-memory
- * database that would lose the GP's records.
+ * database that would lose the GP's records. Storage still held by an earlier page (a reload
+ * during a large write) is waited for; `onBusy` is told once when that wait begins.
  */
-export async function openBrowserDatabase(): Promise<SqlDatabase> {
+export async function openBrowserDatabase(onBusy?: () => void): Promise<SqlDatabase> {
   if (!navigator.storage?.getDirectory) {
     throw new DatabaseUnavailable('no-durable-storage', 'this browser offers no private file storage');
   }
-  if (!(await takeLock())) {
-    throw new DatabaseUnavailable('open-elsewhere', 'another tab holds the database');
-  }
+  const clock = { now: () => Date.now(), wait, onBusy: () => onBusy?.() };
+  await openWithRetry<true>(async () => ((await takeLock()) ? { status: 'ready', value: true } : { status: 'busy', detail: 'another tab holds the database' }), {
+    ...clock,
+    limitMs: LOCK_BUSY_LIMIT_MS,
+    busyReason: 'open-elsewhere',
+  });
   // Best effort: asks the browser not to evict our storage under pressure.
   void navigator.storage.persist?.().catch(() => false);
+  return openWithRetry(startWorker, { ...clock, limitMs: STORAGE_BUSY_LIMIT_MS, busyReason: 'storage-busy' });
+}
+
+async function startWorker(): Promise<OpenAttempt<SqlDatabase>> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const status = await new Promise<WorkerStatus>((resolve) => {
     const onMessage = (event: MessageEvent<WorkerStatus | TxResponse>) => {
@@ -94,7 +101,7 @@ export async function openBrowserDatabase(): Promise<SqlDatabase> {
   });
   if (status.status === 'failed') {
     worker.terminate();
-    throw new DatabaseUnavailable('no-durable-storage', status.reason);
+    return status.busy ? { status: 'busy', detail: status.reason } : { status: 'failed', reason: 'no-durable-storage', detail: status.reason };
   }
-  return new WorkerSqlDatabase(worker);
+  return { status: 'ready', value: new WorkerSqlDatabase(worker) };
 }

@@ -7,4 +7,5 @@ export interface TxRequest {
 
 export type TxResponse = { id: number; ok: true; results: Row[][]; changes: number } | { id: number; ok: false; error: string };
 
-export type WorkerStatus = { status: 'ready' } | { status: 'failed'; reason: string };
+/** `busy`: the storage is held by another worker for now (an earlier page still closing), worth another try. */
+export type WorkerStatus = { status: 'ready' } | { status: 'failed'; reason: string; busy?: boolean };
