@@ -13,6 +13,7 @@ import { startBackoffice } from '../e2e/server';
 import { bulkInsert, createMissingTables } from '../src/storage/db';
 import { NodeSqlDatabase } from '../src/storage/node-db';
 import { icd10Rows } from './icd10';
+import { calendarBench } from './calendar';
 import { uploadBench } from './upload';
 import { DEMO_GP } from '../backoffice/seed';
 import { PBKDF2_ITERATIONS } from '../src/signin/digest';
@@ -204,6 +205,7 @@ async function main(): Promise<void> {
     await running.close();
   }
   await firstLoginCodes();
+  figures.push(...(await calendarBench()));
   figures.push(...(await uploadBench()));
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), figures }, null, 2));
