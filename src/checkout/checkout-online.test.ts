@@ -201,6 +201,13 @@ describe('after an accepted check-out', () => {
     expect(t.posted).toHaveLength(2);
     expect(await timesheetHours(app)).toBe(credited);
     expect(app.ui.dialog).toBeNull();
+
+    // With no connection the lists cannot go: the GP is told so, and nothing is checked out again.
+    app.sim.network.set('none');
+    await new CheckOutMenuCtrl(app, t.todo).goToCheckOutMenu('checkin');
+    expect(app.ui.dialog).toMatchObject({ title: 'To-Do lists not sent', kind: 'info' });
+    expect(t.posted).toHaveLength(2);
+    expect(await record(app)).toMatchObject({ check_out_method: 'Online', sync: 'True' });
   });
 
   it('writes the whole record from the check-in keys when the check-in record is missing', async () => {
