@@ -15,6 +15,7 @@ import { NodeSqlDatabase } from '../src/storage/node-db';
 import { icd10Rows } from './icd10';
 import { calendarBench } from './calendar';
 import { uploadBench } from './upload';
+import { lookupBench } from './lookup';
 import { DEMO_GP } from '../backoffice/seed';
 import { PBKDF2_ITERATIONS } from '../src/signin/digest';
 
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
   await firstLoginCodes();
   figures.push(...(await calendarBench()));
   figures.push(...(await uploadBench()));
+  figures.push(...(await lookupBench()));
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), figures }, null, 2));
   console.log(JSON.stringify(figures, null, 2));

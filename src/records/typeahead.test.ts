@@ -64,12 +64,28 @@ describe('compareFilter', () => {
 
 describe('SearchIndex', () => {
   it('answers every keystroke as a fresh matching would, for a list indexed once', () => {
-    const list = diseases('Cholera', 'Typhoid fever', 'Paratyphoid fever A', 'typhus', 'Chickenpox', 'Lichen planus', '', 'Acute typhlitis');
+    const list = diseases('Cholera', 'Typhoid fever', 'Paratyphoid fever A', 'typhus', 'Tetanus with typhoid', 'Chickenpox', 'Lichen planus', '', 'Acute typhlitis');
     const index = new SearchIndex(list, 'description');
     for (const typed of ['t', 'ty', 'typ', 'typh', 'TYPHO', 'ch', 'chx', '']) {
       expect(index.match(typed)).toEqual(matchSearchName(list, typed, 'description'));
     }
-    expect(described(index.match('typh'))).toEqual(['Typhoid fever', 'typhus', 'Acute typhlitis', 'Paratyphoid fever A']);
+    // "Tetanus with typhoid" began with t and holds typh further on: it moves to the second group, in order.
+    expect(described(index.match('typh'))).toEqual(['Typhoid fever', 'typhus', 'Acute typhlitis', 'Paratyphoid fever A', 'Tetanus with typhoid']);
+  });
+
+  it('narrows keystroke by keystroke exactly as a fresh matching, over many texts of few letters', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const word = (n: number) => Array.from({ length: n }, () => 'abAB '[Math.floor(random() * 5)]).join('');
+    const list = Array.from({ length: 1500 }, () => ({ long_description: word(1 + Math.floor(random() * 8)) }));
+    const index = new SearchIndex(list, 'long_description');
+    let typed = '';
+    for (let step = 0; step < 300; step++) {
+      // Mostly one more letter, sometimes a deletion or a fresh start.
+      const r = random();
+      typed = r < 0.7 ? typed + word(1) : r < 0.9 ? typed.slice(0, -1) : word(1);
+      expect(index.match(typed), `after typing "${typed}"`).toEqual(matchSearchName(list, typed, 'long_description'));
+    }
   });
 
   it('does not change the list it was given', () => {

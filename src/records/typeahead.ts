@@ -43,22 +43,54 @@ export class SearchIndex<R extends SearchRecord> {
     return this.sorted.length;
   }
 
+  // The last text matched and its two groups (positions in `sorted`): a text that extends it can
+  // only match among those, which makes every keystroke after the first a short scan.
+  private last: { needle: string; begins: number[]; contains: number[] } | null = null;
+
   /** The matches in display order: every record that begins with the text, then every one that holds it further on. */
   match(typed: string): R[] {
     const needle = typed.toLowerCase();
-    const begins: R[] = [];
-    const contains: R[] = [];
     const { keys, sorted } = this;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i] as string;
-      if (key === '') continue;
-      const at = key.indexOf(needle);
-      if (at === 0) begins.push(sorted[i] as R);
-      else if (at > 0) contains.push(sorted[i] as R);
+    const begins: number[] = [];
+    let contains: number[] = [];
+    const last = this.last;
+    if (last && last.needle !== '' && needle.startsWith(last.needle)) {
+      // A record that began with the shorter text may now hold the longer one further on: those
+      // join the contains group, merged by position so the group stays in order.
+      const moved: number[] = [];
+      for (const i of last.begins) {
+        const at = (keys[i] as string).indexOf(needle);
+        if (at === 0) begins.push(i);
+        else if (at > 0) moved.push(i);
+      }
+      const kept = last.contains.filter((i) => (keys[i] as string).indexOf(needle) > 0);
+      contains = moved.length === 0 ? kept : mergeSorted(moved, kept);
+    } else {
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i] as string;
+        if (key === '') continue;
+        const at = key.indexOf(needle);
+        if (at === 0) begins.push(i);
+        else if (at > 0) contains.push(i);
+      }
     }
-    for (const r of contains) begins.push(r);
-    return begins;
+    this.last = { needle, begins, contains };
+    const out: R[] = new Array<R>(begins.length + contains.length);
+    let n = 0;
+    for (const i of begins) out[n++] = sorted[i] as R;
+    for (const i of contains) out[n++] = sorted[i] as R;
+    return out;
   }
+}
+
+function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push((a[i] as number) < (b[j] as number) ? (a[i++] as number) : (b[j++] as number));
+  while (i < a.length) out.push(a[i++] as number);
+  while (j < b.length) out.push(b[j++] as number);
+  return out;
 }
 
 /** One matching over a list; screens that match the same list at every keystroke keep a `SearchIndex`. */

@@ -1,0 +1,183 @@
+// One keystroke of the ICD-10 look-up over the 24,628 shared code titles: from the key event to the
+// suggestion list painted, in Chromium with 4x CPU throttling, for typed prefixes of 1 to 6 letters.
+import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import type {} from '../src/platform/simulator-hooks';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { parseIcd10Csv } from '../backoffice/icd10-csv';
+import { launchChromium } from '../e2e/chromium';
+import { startBackoffice } from '../e2e/server';
+import { SearchIndex } from '../src/records/typeahead';
+import { SHARED_ICD10 } from './icd10';
+
+export interface LookupFigure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+  note?: string;
+}
+
+// Words a GP types, each letter one keystroke: prefixes of 1 to 6 letters.
+const WORDS = ['diabet', 'fractu', 'malign', 'tuberc', 'pneumo', 'poison', 'sprain', 'hypert'];
+const GOAL = '<= 16';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const round = (x: number) => Math.round(x * 10) / 10;
+
+/**
+ * For each letter typed, two times from the key event: until the page has applied it (the list
+ * patched and laid out, which is the work a keystroke costs), and until the frame after it (which
+ * adds the wait for the display's next frame, up to one frame even for a plain field).
+ */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__keystrokes = [];
+    let pending = null;
+    new MutationObserver(() => {
+      if (!pending) return;
+      const p = pending;
+      pending = null;
+      document.body.getBoundingClientRect();
+      p.work = performance.now() - p.start;
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    document.addEventListener('keydown', (event) => {
+      if (!/^[a-z]$/i.test(event.key)) return;
+      const p = { start: event.timeStamp, work: 0, frame: 0 };
+      pending = p;
+      requestAnimationFrame(() => setTimeout(() => { p.frame = performance.now() - p.start; window.__keystrokes.push(p); }, 0));
+    }, true);
+  })()`);
+}
+
+type Stroke = { work: number; frame: number };
+const takeTimes = (page: Page) => page.evaluate(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.splice(0));
+
+/** Types each word letter by letter into the focused field, emptying it between words; times per prefix length. */
+async function typeWords(page: Page, placeholder: string): Promise<Stroke[][]> {
+  const byLength: Stroke[][] = Array.from({ length: 6 }, () => []);
+  const field = page.getByPlaceholder(placeholder);
+  for (let round = 0; round < 3; round++) {
+    for (const word of WORDS) {
+      await field.fill('');
+      await field.focus();
+      for (let i = 0; i < word.length; i++) {
+        await page.keyboard.press(word[i] as string);
+        await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
+        const [stroke] = await takeTimes(page);
+        byLength[i]!.push(stroke as Stroke);
+      }
+      // Every keystroke painted matches: the list must show.
+      await page.getByRole('listbox', { name: placeholder }).waitFor();
+    }
+  }
+  return byLength;
+}
+
+function figuresOf(field: string, byLength: Stroke[][], rows: number): LookupFigure[] {
+  const summary = (pick: (s: Stroke) => number) => {
+    const all = byLength.flat().map(pick);
+    const perLength = byLength.map((xs, i) => `${i + 1}: ${round(median(xs.map(pick)))}/${round(Math.max(...xs.map(pick)))}`).join(', ');
+    return { median: round(median(all)), worst: round(Math.max(...all)), note: `${all.length} keystrokes; median/worst by prefix length ${perLength}` };
+  };
+  const work = summary((s) => s.work);
+  const frame = summary((s) => s.frame);
+  return [
+    { name: `${field} keystroke over ${rows} rows, key to list patched and laid out (4x CPU throttle, median)`, value: work.median, unit: 'ms', goal: GOAL, note: work.note },
+    { name: `${field} keystroke, key to list patched and laid out, worst`, value: work.worst, unit: 'ms', goal: GOAL },
+    { name: `${field} keystroke, key to the next frame painted (median)`, value: frame.median, unit: 'ms', note: frame.note },
+    { name: `${field} keystroke, key to the next frame painted, worst`, value: frame.worst, unit: 'ms' },
+  ];
+}
+
+async function openPatientScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+  await page.getByPlaceholder('Enter Disease Name').waitFor();
+  // The screen indexes the diseases as it opens; the busy indicator covers the first seconds.
+  await page.waitForTimeout(3500);
+}
+
+export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
+  if (!existsSync(SHARED_ICD10)) {
+    console.log(`ICD-10 look-up benchmark skipped: ${SHARED_ICD10} is not there.`);
+    return [{ name: 'ICD-10 look-up keystroke', value: 0, unit: 'skipped', note: `${SHARED_ICD10} not found` }];
+  }
+  const codes = parseIcd10Csv(readFileSync(SHARED_ICD10, 'utf8'));
+  const figures: LookupFigure[] = [];
+
+  // The index a screen visit builds, and one matching, in Node for scale.
+  const rows = codes.map((c) => ({ id: c.code, description: c.title }));
+  let t0 = performance.now();
+  const index = new SearchIndex(rows, 'description');
+  figures.push({ name: `index ${rows.length} disease titles once per visit (Node)`, value: round(performance.now() - t0), unit: 'ms' });
+  t0 = performance.now();
+  for (const w of WORDS) for (let i = 1; i <= 6; i++) index.match(w.slice(0, i));
+  figures.push({ name: 'matching one prefix over the index (Node, mean)', value: round((performance.now() - t0) / (WORDS.length * 6)), unit: 'ms' });
+
+  const running = await startBackoffice({ distDir });
+  running.backoffice.store.replaceIcd10(codes.map((c) => [c.code, c.title]));
+  const orlando = CLINICS[1]!;
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: orlando.latitude, longitude: orlando.longitude } });
+    const page = await context.newPage();
+    await page.goto(running.url);
+    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await page.waitForFunction((n) => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n === n), codes.length, { timeout: 120_000, polling: 500 });
+    const notice = page.getByRole('alertdialog');
+    while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await installProbe(page);
+
+    // Disease field: every title a disease of its own, as the demo back office serves them.
+    await openPatientScreen(page);
+    figures.push(...figuresOf('disease', await typeWords(page, 'Enter Disease Name'), codes.length));
+
+    // A plain field on the same screen: what a keystroke costs with no look-up behind it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('radio', { name: 'Yes' }).check();
+    const comment = page.getByPlaceholder('Please leave a comment');
+    await comment.focus();
+    const plain: number[] = [];
+    for (const letter of 'abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuv') {
+      await page.keyboard.press(letter);
+      await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
+      plain.push(((await takeTimes(page))[0] as Stroke).frame);
+    }
+    figures.push({ name: 'plain text field keystroke on that screen, key to the next frame painted (median)', value: round(median(plain)), unit: 'ms', note: `worst ${round(Math.max(...plain))}; the floor of the frame figures` });
+
+    // Sub-category field at its largest: every code a sub-category of one disease.
+    await page.evaluate(() => window.zorSimulator!.transaction([{ sql: `UPDATE gp_icd10 SET description = 'All codes'` }]));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openPatientScreen(page);
+    await page.getByPlaceholder('Enter Disease Name').fill('All codes');
+    await page.getByRole('option', { name: 'All codes' }).click();
+    await page.getByPlaceholder('Enter Sub Category Name').waitFor();
+    await page.waitForTimeout(1000);
+    figures.push(...figuresOf('sub-category', await typeWords(page, 'Enter Sub Category Name'), codes.length));
+    await context.close();
+  } finally {
+    await browser.close();
+    await running.close();
+  }
+  return figures;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  lookupBench(process.env.BENCH_DIST || 'dist').then(
+    (figures) => console.table(figures.map((f) => ({ figure: f.name, value: f.value, unit: f.unit, goal: f.goal ?? '', note: f.note ?? '' }))),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
