@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
 import { DEMO_GP } from '../backoffice/seed';
 import { receivedOnce } from '../backoffice/api-sync';
@@ -39,11 +40,17 @@ function encounters(run: number): Array<Record<string, unknown>> {
   }));
 }
 
+/** Closes whatever notices the login or a sync left open. */
+async function closeNotices(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog');
+  while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 /** Taps "DATA SYNC" on the check-in menu with 1,000 pending encounters, five times; the app's marks split the time. */
-export async function uploadBench(): Promise<UploadFigure[]> {
-  const running = await startBackoffice();
+export async function uploadBench(distDir = 'dist'): Promise<UploadFigure[]> {
+  const running = await startBackoffice({ distDir });
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   const steps: Record<'total' | 'read' | 'encode' | 'send' | 'mark', number[]> = { total: [], read: [], encode: [], send: [], mark: [] };
@@ -58,6 +65,7 @@ export async function uploadBench(): Promise<UploadFigure[]> {
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     // The first login's downloads end before the runs begin.
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
+    await closeNotices(page);
     for (let run = 0; run < RUNS; run++) {
       const rows = encounters(run);
       await page.evaluate((s) => window.zorSimulator!.transaction([s]).then(() => undefined), bulkInsert('gp_patient', COLUMNS, rows));
@@ -75,7 +83,7 @@ export async function uploadBench(): Promise<UploadFigure[]> {
       steps.encode.push(t.encoded - t.read);
       steps.send.push(t.answered - t.encoded);
       steps.mark.push(t.marked - t.answered);
-      await page.getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
+      await closeNotices(page);
     }
     const last = running.backoffice.journal.to('mpatient/offlinepatient').at(-1);
     bytes = last?.rawBody.length ?? 0;
