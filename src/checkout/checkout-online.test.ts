@@ -180,6 +180,25 @@ describe('online check-out by position', () => {
   });
 });
 
+describe('an offline check-in checked out online', () => {
+  it("matches the position against the offline check-in's clinic and posts the phone's own record id", async () => {
+    const { app, bo, server } = await checkedIn(at(9, 0), { online: false });
+    expect(app.persistent.get('clinicCheckinLat')).toBeUndefined();
+    const guid = app.persistent.get('guid') as string;
+    app.sim.network.set('wifi');
+    app.clock.set(at(13, 0));
+    server.time = at(13, 0);
+    standAt(app, A, 0.3);
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    expect(Object.fromEntries(posts(bo)[0]?.fields ?? [])).toMatchObject({ recordId: guid, checkinMethod: 'Offline', checkout_reportType: 'GPS' });
+    expect(await record(app)).toMatchObject({ id: guid, check_in_method: 'Offline', check_out_method: 'Online', sync: 'True' });
+  });
+});
+
 describe('after an accepted check-out', () => {
   it('sends only the to-do lists again when the daily post failed: no second check-out, no second credit', async () => {
     const { app, bo } = await checkedIn(at(9, 0));
