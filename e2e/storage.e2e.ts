@@ -1,9 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { baseUrl, databaseReady, newContext, openApp, sql, useBrowser } from './app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseIcd10Csv } from '../backoffice/icd10-csv';
+import { DEMO_GP } from '../backoffice/seed';
+import { baseUrl, databaseReady, loginAs, newContext, openApp, sql, useBrowser, watchErrors } from './app';
 import { launchPersistent } from './chromium';
+import { startBackoffice, type RunningBackoffice } from './server';
 
 const browser = useBrowser();
 
@@ -24,13 +28,13 @@ describe('the database in the browser', () => {
   it('keeps rows over a browser restart on the same profile', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'zor-profile-'));
     try {
-      let context = await launchPersistent(profile);
+      let context = watchErrors(await launchPersistent(profile));
       let page = await context.newPage();
       await page.goto(baseUrl());
       await databaseReady(page);
       await sql(page, 'INSERT INTO gp_clinic (id, name) VALUES (?, ?)', ['c1', 'Soweto']);
       await context.close();
-      context = await launchPersistent(profile);
+      context = watchErrors(await launchPersistent(profile));
       page = await context.newPage();
       await page.goto(baseUrl());
       await databaseReady(page);
@@ -89,6 +93,56 @@ describe('without durable storage', () => {
     await message.waitFor();
     expect(await message.textContent()).toContain('Records cannot be stored on this device');
     expect(await page.locator('input').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a reload or a close while the codes are downloaded and stored', () => {
+  let running: RunningBackoffice;
+  let total = 0;
+  beforeAll(async () => {
+    running = await startBackoffice({ distDir: process.env.E2E_DIST || 'dist' });
+    const codes = parseIcd10Csv(readFileSync(join(import.meta.dirname, '../../shared/data/icd10cm-2018-titles.csv'), 'utf8'));
+    total = running.backoffice.store.replaceIcd10(codes.map((c) => [c.code, c.title]));
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  const mark = (page: Page, name: string) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 60_000 });
+  const moments: Array<[string, (page: Page) => Promise<unknown>]> = [
+    ['during the request', (page) => page.waitForRequest(/micd10\/Codes/)],
+    ['while storing', async (page) => (await mark(page, 'icd10:received'), page.waitForTimeout(300))],
+    ['after storing', (page) => mark(page, 'icd10:stored')],
+  ];
+  const cuts: Array<[string, (context: BrowserContext, page: Page) => Promise<Page>]> = [
+    ['reload', async (_context, page) => (await page.reload(), page)],
+    [
+      'close and reopen',
+      async (context, page) => {
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(`${running.url}/`);
+        return next;
+      },
+    ],
+  ];
+  const cases = moments.flatMap(([moment, wait]) => cuts.map(([cut, how]) => [moment, cut, wait, how] as const));
+
+  it.each(cases)('%s, %s: the database opens, the codes are all there or none, the next login completes them', async (_moment, _cut, wait, cut) => {
+    const context = await newContext(browser(), { baseURL: running.url });
+    let page = await context.newPage();
+    await page.goto(`${running.url}/`);
+    await databaseReady(page);
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await wait(page);
+    page = await cut(context, page);
+    await databaseReady(page);
+    expect(await page.locator('.start-failure').count()).toBe(0);
+    const codes = async () => (await sql(page, 'SELECT count(*) AS n FROM gp_icd10'))[0]?.n;
+    expect([0, total]).toContain(await codes());
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(codes, { timeout: 60_000 }).toBe(total);
     await context.close();
   });
 });
