@@ -109,6 +109,21 @@ describe('schedule calendar', () => {
     await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('Clinic Name: Polokwane Seshego Clinic')]);
     await page.getByLabel('Search:').fill('');
     await expect.poll(() => entries.count()).toBe(all);
+
+    // A day can be dragged to another; the phone's schedules stay as they were.
+    const stored = () => sql(page, 'SELECT id, date_scheduled_to_work, date_scheduled_to_end, monday, tuesday, wednesday, thursday, friday FROM gp_schedule ORDER BY id');
+    const before = await stored();
+    const busy = page.getByTestId('busy');
+    await busy.waitFor({ state: 'hidden' });
+    const scheduledCells = cells.filter({ has: page.locator('.cal-scheduled') });
+    const from = (await scheduledCells.first().getAttribute('data-date')) as string;
+    const to = (await scheduledCells.last().getAttribute('data-date')) as string;
+    const eventsOn = (date: string) => page.locator(`[role="cell"][data-date="${date}"] .cal-scheduled`).count();
+    expect(from).not.toBe(to);
+    await page.locator(`[role="cell"][data-date="${from}"] .cal-scheduled`).dragTo(page.locator(`[role="cell"][data-date="${to}"]`));
+    await expect.poll(() => eventsOn(to)).toBe(2);
+    expect(await eventsOn(from)).toBe(0);
+    expect(await stored()).toEqual(before);
   });
 
   it('draws public holidays in red when paged to their month', async () => {
