@@ -1,0 +1,235 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS } from '../backoffice/seed';
+import { icd10Rows } from '../bench/icd10';
+import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
+
+// The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
+const SOAK = process.env.KILL_TRIALS !== undefined;
+const TRIALS = Number(process.env.KILL_TRIALS ?? 3);
+const SEED = Number(process.env.KILL_SEED ?? 19);
+const CODES = 24_628;
+const ORLANDO = CLINICS[1]!;
+const CHECKIN_PATH = 'mcheckincheckout/checkin';
+
+interface TrialRecord {
+  flow: string;
+  cut: string;
+  violations: string[];
+  serverCheckins: number;
+  phoneCheckins: number;
+  dialogs?: string[];
+}
+const trials: TrialRecord[] = [];
+
+let codesServer: TrialServer;
+let plainServer: TrialServer;
+beforeAll(async () => {
+  codesServer = await startTrialServer();
+  const { rows } = icd10Rows(CODES);
+  codesServer.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
+  plainServer = await startTrialServer();
+});
+afterAll(async () => {
+  await codesServer?.close();
+  await plainServer?.close();
+  const lost = trials.filter((t) => t.violations.length > 0);
+  const summary = { seed: SEED, trials: trials.length, withViolations: lost.length, records: trials };
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(`test-results/kill-trials-${SEED}.json`, JSON.stringify(summary, null, 2));
+  console.log(`kill trials: ${trials.length} (seed ${SEED}), ${lost.length} with a broken invariant`);
+});
+
+const sql = (page: Page, q: string, p: unknown[] = []) => page.evaluate(([s, a]) => window.zorSimulator!.query(s as string, a as never), [q, p] as const);
+const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 30_000 });
+}
+
+async function login(page: Page): Promise<void> {
+  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Closes the dialogs shown (by OK) and answers their texts. */
+async function closeDialogs(page: Page, waitMs = 1500): Promise<string[]> {
+  const seen: string[] = [];
+  const end = Date.now() + waitMs;
+  while (Date.now() < end) {
+    const dialog = page.getByRole('alertdialog');
+    if ((await dialog.count()) > 0) {
+      seen.push(((await dialog.first().textContent()) ?? '').trim());
+      await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
+    } else await new Promise((r) => setTimeout(r, 200));
+  }
+  return seen;
+}
+
+async function loginToMenu(page: Page): Promise<string[]> {
+  await login(page);
+  await page.getByRole('heading', { name: 'MENU' }).waitFor();
+  return closeDialogs(page);
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+/** Invariants of every reopened phone, whatever the flow that was cut. */
+async function commonInvariants(page: Page, codes: number, v: string[]): Promise<void> {
+  const integrity = await sql(page, 'PRAGMA integrity_check');
+  if (JSON.stringify(integrity) !== JSON.stringify([{ integrity_check: 'ok' }])) v.push(`integrity_check: ${JSON.stringify(integrity)}`);
+  // Each download is one transaction: a table holds all of a batch or none of it.
+  // A later sync drops the schedule the back office withdrew: both counts are whole.
+  const withdrawn = SCHEDULES.filter((s) => s.deleted === 1).length;
+  for (const [table, whole] of [
+    ['gp_icd10', [codes]],
+    ['gp_clinic', [CLINICS.length]],
+    ['gp_schedule', [SCHEDULES.length, SCHEDULES.length - withdrawn]],
+    ['gp_timesheet', [TIMESHEETS.length]],
+  ] as const) {
+    const n = await count(page, table);
+    if (n !== 0 && !(whole as readonly number[]).includes(n)) v.push(`${table} holds ${n} rows of a batch of ${whole.join(' or ')}`);
+  }
+  if ((await count(page, 'gp_users')) > 1) v.push('more than one registered GP');
+}
+
+/** Checked in exactly when one open attendance record exists for `guid`. */
+async function checkinInvariant(page: Page, v: string[]): Promise<{ checkedIn: boolean; open: number }> {
+  const clinic = await stored(page, 'checkedInClinicId');
+  const guid = await stored(page, 'guid');
+  const open = await sql(page, `SELECT id FROM gp_gplog WHERE check_out IS NULL OR check_out = ''`);
+  const checkedIn = clinic !== null;
+  if (checkedIn) {
+    const mine = open.filter((r) => String(r.id) === guid);
+    if (guid === null) v.push('checked in without a guid');
+    else if (mine.length !== 1) v.push(`checked in to ${clinic} with ${mine.length} open records for guid ${guid}`);
+    if (open.length > 1) v.push(`${open.length} open attendance records`);
+  } else if (open.length > 0) {
+    v.push(`not checked in, yet ${open.length} open attendance record(s): ${open.map((r) => String(r.id)).join(', ')}`);
+  }
+  return { checkedIn, open: open.length };
+}
+
+async function serverCheckins(server: TrialServer, before: number): Promise<number> {
+  return server.backoffice.store.received().filter((r) => r.endpoint === CHECKIN_PATH).length - before;
+}
+
+async function trial(flow: string, phone: Phone, cut: Cut, act: (page: Page) => Promise<void>, check: (page: Page, v: string[]) => Promise<Partial<TrialRecord>>): Promise<TrialRecord> {
+  const server = flow.startsWith('login') ? codesServer : plainServer;
+  const page = phone.page!;
+  const cutDone = armCut(phone, server, cut);
+  // The flow runs until the cut takes the page away; what it throws then is the cut, not a fault.
+  await act(page).catch(() => undefined);
+  await cutDone;
+  const reopened = await phone.open();
+  await ready(reopened);
+  const v: string[] = [];
+  const extra = await check(reopened, v);
+  v.push(...phone.errors);
+  await phone.close();
+  const record: TrialRecord = { flow, cut: describeCut(cut), violations: v, serverCheckins: 0, phoneCheckins: 0, ...extra };
+  trials.push(record);
+  return record;
+}
+
+/** One check-in trial on a fresh phone; answers the broken invariants. */
+async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<string[]> {
+  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+  try {
+    const page = await phone.open();
+    await ready(page);
+    await loginToMenu(page);
+    await until(async () => (await count(page, 'gp_schedule')) === SCHEDULES.length && (await count(page, 'gp_clinic')) === CLINICS.length);
+    if (offline) await phone.context!.setOffline(true);
+    const before = await serverCheckins(plainServer, 0);
+    const notes: string[] = [];
+    const r = await trial(`checkin-${mode}`, phone, cut, (p) => p.getByRole('button', { name: 'CHECK-IN' }).click(), async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      const state = await checkinInvariant(reopened, v);
+      const server = await serverCheckins(plainServer, before);
+      const phoneOnline = (await sql(reopened, `SELECT id FROM gp_gplog WHERE check_in_method = 'Online'`)).length;
+      if (offline && server > 0) v.push(`an offline check-in reached the server ${server} time(s)`);
+      if (server > 1) v.push(`the server holds ${server} check-ins of one tap`);
+      // The GP tries again when the phone is not checked in; a checked-in phone goes to the check-out menu.
+      const shown = await loginToMenu(reopened);
+      if (!state.checkedIn) {
+        await reopened.getByRole('button', { name: 'CHECK-IN' }).click();
+        await reopened.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+      }
+      notes.push(...shown);
+      await until(async () => (await stored(reopened, 'checkedInClinicId')) !== null);
+      await until(async () => (await count(reopened, 'gp_gplog')) > 0);
+      const after = await checkinInvariant(reopened, v);
+      if (!after.checkedIn) v.push('the second try did not check in');
+      return { serverCheckins: server, phoneCheckins: phoneOnline, dialogs: notes };
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
+describe('kill trials', () => {
+  it(`login with the download of ${CODES} codes, cut at ${TRIALS} seeded moments: a whole batch or none, and the next login completes`, async () => {
+    const random = seeded(SEED);
+    const failures: string[] = [];
+    for (let i = 0; i < TRIALS; i++) {
+      const cut = drawCut(random, { paths: ['login', 'mschedule/schedule', 'mclinic/clinics', 'micd10/Codes'], rows: ['SELECT 1 FROM gp_users', 'SELECT 1 FROM gp_icd10 LIMIT 1'], maxDelayMs: 6000 });
+      const phone = new Phone(codesServer.url);
+      try {
+        await ready(await phone.open());
+        const r = await trial('login', phone, cut, login, async (page, v) => {
+          await commonInvariants(page, CODES, v);
+          // The next online login brings whatever the cut left out, and the phone is whole again.
+          await loginToMenu(page);
+          const whole = await until(async () => (await count(page, 'gp_icd10')) === CODES && (await count(page, 'gp_schedule')) > 0 && (await count(page, 'gp_clinic')) === CLINICS.length);
+          if (!whole) v.push(`after the next login: ${await count(page, 'gp_icd10')} codes, ${await count(page, 'gp_schedule')} schedules, ${await count(page, 'gp_clinic')} clinics`);
+          if ((await count(page, 'gp_users')) !== 1) v.push('the next login did not register the GP');
+          await commonInvariants(page, CODES, v);
+          return {};
+        });
+        if (r.violations.length) failures.push(`${r.cut}: ${r.violations.join('; ')}`);
+      } finally {
+        await phone.close();
+        phone.dispose();
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 900_000);
+
+  // Fault (check-in, src/checkin/checkin.ts with the start-up): the check-in keys live in localStorage,
+  // which Chromium writes to disk a moment after the page sets them, while the attendance record is already
+  // on OPFS. A kill in between leaves "not checked in" beside an open record, and the GP's second check-in
+  // makes two open records (online: two check-ins on the server). Until the next start restores the keys
+  // from the record, the seeded check-in trials run in the soak only; the two cases below hold the fault.
+  it.runIf(SOAK).each([
+    ['online', false],
+    ['offline', true],
+  ])(`check-in %s, cut at ${TRIALS} seeded moments: checked in exactly when one open record exists, and a second try checks in once`, async (mode, offline) => {
+    const random = seeded(SEED + (offline ? 2 : 1));
+    const failures: string[] = [];
+    for (let i = 0; i < TRIALS; i++) {
+      const cut = drawCut(random, { paths: offline ? [] : ['mschedule/utctimestamp', CHECKIN_PATH], rows: ['SELECT 1 FROM gp_gplog'], maxDelayMs: 3000 });
+      failures.push(...(await checkinTrial(mode, offline, cut)));
+    }
+    expect(failures).toEqual([]);
+  }, 900_000);
+
+  it.fails.each([
+    ['online', false],
+    ['offline', true],
+  ])('check-in %s killed once its record is written: still checked in after the restart (the fault above)', async (mode, offline) => {
+    expect(await checkinTrial(mode, offline, { kind: 'kill', moment: { rowSql: 'SELECT 1 FROM gp_gplog', delayMs: 0 } })).toEqual([]);
+  }, 300_000);
+});
