@@ -202,6 +202,7 @@ describe('a check-out interrupted after its write', () => {
     await new CheckOutMenuCtrl(app, t.todo).enter();
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
     expect(app.nav.path).toBe('/checkin');
+    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
     expect(await timesheetHours(app)).toBeNull();
   });
 

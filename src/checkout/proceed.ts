@@ -3,12 +3,13 @@ import { getCurrentDateTimeString } from '../core/dates';
 import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { getSessionId } from '../server/session';
+import { dayKey } from '../storage/keys';
 import { checkoutOffline, endCheckinOnPhone } from './checkout-offline';
 import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
-import { currentRecordState } from './record';
+import { currentRecordState, recordCheckOut } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 const filled = (v: string | undefined) => v !== undefined && v !== '';
@@ -40,6 +41,12 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if (state === 'closed-offline') {
+    // The keys the write would have set after the record: the check-in's travel measure reads the day key.
+    const checkOut = await recordCheckOut(app).catch(() => null);
+    if (checkOut) {
+      app.persistent.set(dayKey(checkOut.slice(0, 10), 'lastCheckOutTime'), checkOut);
+      app.persistent.set('checkoutTime', checkOut);
+    }
     endCheckinOnPhone(app, { todo }, false);
     app.persistent.remove('hourstowork');
     app.persistent.remove('checkinClinicName');

@@ -49,6 +49,12 @@ export function closeRecordStatements(app: Pick<AppContext, 'persistent' | 'sess
 
 export type RecordState = 'open' | 'closed-online' | 'closed-offline' | 'unknown';
 
+/** The check-out time of the current check-in's record, when it has one. */
+export async function recordCheckOut(app: Pick<AppContext, 'db' | 'persistent'>): Promise<string | null> {
+  const [row] = await app.db.query('SELECT check_out FROM gp_gplog WHERE id = ?', [app.persistent.get('guid') ?? '']);
+  return row && row.check_out !== null && row.check_out !== '' ? String(row.check_out) : null;
+}
+
 /**
  * Whether the current check-in's record already has its check-out: a check-out accepted by the
  * server must never be posted or credited again. 'unknown' when the read failed.
