@@ -155,6 +155,26 @@ describe('manual data sync', () => {
     expect(app.ui.dialog).toBeNull();
   });
 
+  it('shows the progress of storing the codes while they are stored, and not after, even when storing fails', async () => {
+    const { app } = await syncSetup();
+    const transaction = app.db.transaction.bind(app.db);
+    const seen: unknown[] = [];
+    let fail = false;
+    app.db.transaction = (statements) => {
+      seen.push(syncStatus(app).storing);
+      return fail ? Promise.reject(new Error('disk full')) : transaction(statements);
+    };
+    await icd10Refresh(app);
+    fail = true;
+    await icd10Refresh(app);
+    expect(seen).toEqual([
+      { what: 'ICD-10 codes', rows: expect.any(Number) as unknown },
+      { what: 'ICD-10 codes', rows: expect.any(Number) as unknown },
+    ]);
+    expect(syncStatus(app).storing).toBeNull();
+    expect(await count(app, 'gp_icd10')).toBeGreaterThan(0);
+  });
+
   it('overlapping hourly and manual runs send duplicates at most and lose nothing', async () => {
     const phone: { app?: TestApp } = {};
     // While the first patient post waits, more is recorded.
