@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock/contract';
 import type { SessionStore } from '../storage/stores';
 import type { Nav } from './nav';
+import type { Ui } from './ui';
 
 export const IDLE_CHECK_PERIOD_MS = 60_000;
 export const IDLE_LIMIT_MS = 3_600_000;
@@ -14,6 +15,7 @@ export class IdleWatch {
     private clock: Clock,
     private nav: Nav,
     private session: SessionStore,
+    private ui?: Ui,
   ) {
     this.lastChange = clock.now();
     // Only the start of a screen change counts as activity; taps and typing do not.
@@ -34,7 +36,11 @@ export class IdleWatch {
 
   check(): void {
     if (this.clock.now() - this.lastChange <= IDLE_LIMIT_MS) return;
+    const signingOut = this.session.size > 0 || this.session.signedInOnThisPhone || this.nav.path !== '/';
     this.session.clear();
+    // Nothing of the session left on screen: the GP must sign in again to see or answer it. Later
+    // checks on a login screen left alone do not close what is opened there.
+    if (signingOut) this.ui?.dismiss();
     // A login screen already shown keeps what was typed.
     if (this.nav.path !== '/') this.nav.go('/');
   }

@@ -233,3 +233,62 @@ describe('loading the settings', () => {
     expect((await loadConfig(offline, true, { get: () => undefined, set: () => undefined })).serverOrigin).toBe('');
   });
 });
+
+describe('dialogs that must not stay stuck', () => {
+  const confirmed = (app: ReturnType<typeof makeTestApp>) => {
+    const answer = app.ui.confirm({ title: 'Check-In Unsuccessful', confirmButton: 'Reason for absence', cancelButton: 'Close and Retry' });
+    (app.ui.dialog as { answer(v: boolean): void }).answer(true);
+    return answer;
+  };
+  const answeredInput = (app: ReturnType<typeof makeTestApp>) => {
+    const answer = app.ui.input({ title: 'Edit Password!' });
+    (app.ui.dialog as { answer(v: string | null): void }).answer('123456');
+    return answer;
+  };
+
+  it.each([
+    ['a confirmation confirmed', confirmed],
+    ['an input answered with OK', answeredInput],
+  ])('%s closes when the screen changes, and by cancel or a tap outside', async (_name, open) => {
+    for (const close of ['screen change', 'cancel', 'backdrop'] as const) {
+      const app = makeTestApp();
+      startApp(app);
+      const answered = open(app);
+      expect(app.ui.dialog).not.toBeNull();
+      if (close === 'screen change') app.nav.go('reasonofabsent', { replace: true });
+      else if (close === 'backdrop') app.ui.backdrop();
+      else (app.ui.dialog as unknown as { answer(v: null | false): void }).answer(app.ui.dialog?.form === 'input' ? null : false);
+      expect(app.ui.dialog, close).toBeNull();
+      // The flow got its one answer, the confirmation or the text, and no second one.
+      expect([true, '123456']).toContain(await answered);
+    }
+  });
+
+  it('keeps a dialog not yet answered over a screen change: it does not hold up navigation', async () => {
+    const app = makeTestApp();
+    startApp(app);
+    app.ui.alert('Please ensure that your GPS service is enabled');
+    app.nav.go('checkin');
+    expect(app.ui.dialog).toMatchObject({ title: 'Please ensure that your GPS service is enabled' });
+    const asked = app.ui.confirm({ title: 'Do you want to logout?' });
+    app.nav.go('checkout');
+    expect(app.ui.dialog).toMatchObject({ form: 'confirm', confirmed: false });
+    app.ui.alert('Signed Out!');
+    expect(await asked).toBe(false);
+  });
+
+  it('closes any dialog at idle sign-out, but not one opened later on the login screen left alone', async () => {
+    const app = makeTestApp();
+    startApp(app);
+    app.session.set('sessionid', 's');
+    app.nav.go('viewschedule');
+    const choice = app.ui.choice('Location mismatch. ', 'Scan?', ['Scan QR Code', 'Reason for absence', 'Cancel']);
+    app.clock.advance(61 * 60_000);
+    expect(app.nav.path).toBe('/');
+    expect(app.ui.dialog).toBeNull();
+    expect(await choice).toBe(0);
+    app.ui.alert('Login Id?');
+    app.clock.advance(2 * 60_000);
+    expect(app.ui.dialog).toMatchObject({ title: 'Login Id?' });
+  });
+});

@@ -28,6 +28,8 @@ export function createAppContext(parts: AppParts): AppContext {
   const session = new SessionStore();
   // The account screen shows the GP's details and changes the password: only after a login here.
   const nav = new Nav(parts.address, (entry) => !entry.needsSignIn || session.signedInOnThisPhone);
+  const ui = new Ui();
+  nav.onChange(() => ui.screenChanged());
   return {
     config: parts.config,
     clock: parts.clock,
@@ -36,9 +38,9 @@ export function createAppContext(parts: AppParts): AppContext {
     session,
     vault: parts.vault,
     data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin), parts.clock),
-    ui: new Ui(),
+    ui,
     nav,
-    idle: new IdleWatch(parts.clock, nav, session),
+    idle: new IdleWatch(parts.clock, nav, session, ui),
     platform: parts.platform,
   };
 }

@@ -28,6 +28,8 @@ export interface InputDialog {
   maxLength: number;
   numeric: boolean;
   value: string;
+  /** Set once OK was pressed: the dialog stays until the next one replaces it. */
+  answered: boolean;
   answer: (value: string | null) => void;
 }
 
@@ -110,7 +112,11 @@ export class Ui {
         cancelButton: options.cancelButton ?? 'Cancel',
         confirmed: false,
         answer: (confirmed) => {
-          if (dialog.confirmed) return;
+          if (dialog.confirmed) {
+            // Already confirmed: its action runs; cancel now only closes it.
+            if (!confirmed) this.closeIf(dialog);
+            return;
+          }
           if (confirmed) {
             dialog.confirmed = true;
           } else {
@@ -134,8 +140,11 @@ export class Ui {
         maxLength: options.maxLength ?? 524288,
         numeric: options.numeric ?? false,
         value: '',
+        answered: false,
         answer: (value) => {
           if (value === null) this.closeIf(dialog);
+          if (dialog.answered) return;
+          if (value !== null) dialog.answered = true;
           resolve(value);
         },
       };
@@ -161,6 +170,24 @@ export class Ui {
       };
       this.open(dialog);
     });
+  }
+
+  /**
+   * At the start of every screen change: a dialog already confirmed (or an input already answered)
+   * belongs to the screen left; its flow has moved on, so nothing could close it any more.
+   */
+  screenChanged(): void {
+    const shown = this.state.dialog;
+    if (!shown) return;
+    if ((shown.form === 'confirm' && shown.confirmed) || (shown.form === 'input' && shown.answered)) this.state.dialog = null;
+  }
+
+  /** A tap outside the dialog: dismisses a choice, closes a confirmation already confirmed. */
+  backdrop(): void {
+    const shown = this.state.dialog;
+    if (!shown) return;
+    if (shown.form === 'choice') shown.answer(0);
+    else if ((shown.form === 'confirm' && shown.confirmed) || (shown.form === 'input' && shown.answered)) this.state.dialog = null;
   }
 
   /** Closes the dialog shown, as the GP's OK or a tap outside it does. */
