@@ -50,18 +50,38 @@ describe('check-in', () => {
     await context.close();
   });
 
-  it('shows the location mismatch away from every clinic; Cancel returns to the menu', async () => {
+  it('shows the location mismatch away from every clinic; Cancel returns to the menu with the busy indicator hidden', async () => {
     const context = await newContext(browser());
+    // Counts the position requests: the menu asks once per tile when it is built.
+    await context.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const read = geo.getCurrentPosition.bind(geo);
+      (window as unknown as { positionReads: number }).positionReads = 0;
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        (window as unknown as { positionReads: number }).positionReads += 1;
+        read(...args);
+      };
+    });
     const page = await openApp(context);
     await loggedIn(page);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Location mismatch. ' });
     await dialog.waitFor();
     expect(await dialog.getByText('Location mismatch. Please scan code or provide reason for absence.').isVisible()).toBe(true);
+    const busy = page.getByTestId('busy');
+    await busy.waitFor({ state: 'hidden' });
+    const reads = () => page.evaluate(() => (window as unknown as { positionReads: number }).positionReads);
+    const readsBefore = await reads();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/checkin');
+    // Past the one-second pause, and past the three seconds a menu opened afresh would show it.
+    await page.waitForTimeout(1500);
+    expect(await busy.isVisible()).toBe(false);
+    await page.waitForTimeout(2500);
+    expect(await busy.isVisible()).toBe(false);
+    expect(await reads()).toBe(readsBefore);
     expect(await checkinRequests()).toEqual([]);
     await context.close();
   });

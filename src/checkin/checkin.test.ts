@@ -198,7 +198,7 @@ describe('location mismatch', () => {
 
   const press = (app: TestApp, n: number) => (app.ui.dialog as { answer(n: number): void }).answer(n);
 
-  it('offers the QR code, the reason and Cancel; Cancel reopens the menu after a second with the busy indicator hidden', async () => {
+  it('offers the QR code, the reason and Cancel; Cancel hides the busy indicator after a second on the menu still shown', async () => {
     const { app, going } = await mismatch();
     expect(app.ui.dialog).toMatchObject({ form: 'choice', title: 'Location mismatch. ', message: 'Location mismatch. Please scan code or provide reason for absence.', buttons: ['Scan QR Code', 'Reason for absence', 'Cancel'] });
     app.ui.showBusy();
@@ -206,11 +206,21 @@ describe('location mismatch', () => {
     press(app, 3);
     await going;
     app.clock.advance(999);
-    expect(app.nav.screen.visit).toBe(visit);
+    expect(app.ui.busy).toBe(true);
     app.clock.advance(1);
     expect(app.nav.path).toBe('/checkin');
-    expect(app.nav.screen.visit).toBe(visit + 1);
+    // Not opened afresh: a rebuilt menu would show its own indicator for three more seconds.
+    expect(app.nav.screen.visit).toBe(visit);
     expect(app.ui.busy).toBe(false);
+  });
+
+  it('Cancel brings a GP who left the menu meanwhile back to it', async () => {
+    const { app, going } = await mismatch();
+    press(app, 3);
+    await going;
+    app.nav.go('viewschedule');
+    app.clock.advance(1000);
+    expect(app.nav.path).toBe('/checkin');
   });
 
   it('opens the reason for absence in place of the menu after a second', async () => {

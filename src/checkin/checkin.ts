@@ -365,7 +365,9 @@ async function onChoice(app: AppContext, button: number): Promise<void> {
     app.clock.setTimeout(() => app.nav.go('reasonofabsent', { replace: true }), 1000);
   } else if (button === 3) {
     app.clock.setTimeout(() => {
-      app.nav.go('checkin');
+      // Opening the menu afresh would show its own busy indicator again, and ask for the position
+      // once per tile: back on a menu still shown, only the indicator goes.
+      if (app.nav.path !== '/checkin') app.nav.go('checkin');
       app.ui.hideBusy();
     }, 1000);
   }
