@@ -88,6 +88,15 @@ const CASES: Case[] = [
     server: { hoursWorked: '8.00', loggedHours: 5.5, travel: '1.5' },
   },
   {
+    name: 'a schedule without its hours caps nothing, travel included',
+    checkin: [2026, 3, 18, 9, 0],
+    checkout: [2026, 3, 18, 12, 0],
+    H: '',
+    T: '0.5',
+    earlier: [],
+    device: { hoursWorked: '3.50', loggedHours: 3.5, travel: '0.5' },
+  },
+  {
     name: 'early check-in after a check-out that carried travel: no travel again',
     checkin: [2026, 3, 18, 8, 0],
     checkout: [2026, 3, 18, 10, 0],

@@ -63,11 +63,14 @@ export async function computeHours(
   const raw = Math.abs(C - from) / 1000 / 3600;
   let logged = raw;
   let worked = A + raw;
-  if (worked > H) {
+  // A schedule that came without its hours has nothing to cap at: the time worked counts as it is,
+  // rather than a total that is not a number reaching the record and the timesheet.
+  const knownH = !Number.isNaN(H);
+  if (knownH && worked > H) {
     worked = H;
     logged = H - A;
   }
-  if (checkIfLaterDateForHoursWorked(inputs.checkinTimeToValidateToDo, now)) {
+  if (knownH && checkIfLaterDateForHoursWorked(inputs.checkinTimeToValidateToDo, now)) {
     worked = H;
     logged = H - A;
   }
@@ -85,6 +88,7 @@ export async function computeHours(
     travel = travelText;
   }
   const cap = () => {
+    if (!knownH) return;
     worked = Math.min(worked, H);
     logged = Math.min(logged, H);
   };
