@@ -126,6 +126,26 @@ describe('check-in by QR code', () => {
     }
   });
 
+  it("closes the confirmed mismatch dialog when the reason screen opens for an unknown clinic's code", async () => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+    await page.getByPlaceholder('Or type the code').fill(clinicCode({ id: 'no-such-clinic', latitude: 0, longitude: -20 }, 'checkin'));
+    await page.getByRole('button', { name: 'Use code' }).click();
+    const unsuccessful = page.getByRole('alertdialog', { name: 'Check-In Unsuccessful' });
+    await unsuccessful.getByRole('button', { name: 'Reason for absence' }).click();
+    await page.getByRole('heading', { name: 'REASON FOR ABSENCE' }).waitFor();
+    await unsuccessful.waitFor({ state: 'detached' });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // The reason screen answers the GP: its back arrow leads to the menu.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
+    expect(await checkinRequests()).toEqual([]);
+    await context.close();
+  });
+
   it('takes a typed code when the camera cannot read the poster', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);
