@@ -1,0 +1,160 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { launchChromium } from './chromium';
+import { startTrialServer, type TrialServer } from './kill-harness';
+
+const ORLANDO = CLINICS[1]!;
+
+/** Markup a server might send as a name; shown as text, none of it may become an element or run. */
+const hostile = (what: string) => `${what} <img src=x onerror="window.__pwned=(window.__pwned||0)+1"><svg onload="window.__pwned=1"></svg><script>window.__pwned=1</script>{{7*7}}`;
+
+let server: TrialServer;
+let browser: Browser;
+
+/** The back office's own answer to a GET, with its session. */
+async function realAnswer(path: string): Promise<unknown> {
+  const session = server.backoffice.store.openSession(DEMO_GP.id);
+  const sep = path.includes('?') ? '&' : '?';
+  const response = await server.backoffice.app.fetch(new Request(`${server.url}/Kestralo/api/web/index.php/${path}${sep}session_id=${session}`));
+  return response.json();
+}
+
+type Rec = Record<string, unknown>;
+const poisoned = (records: unknown, fields: string[], label: (r: Rec) => string) =>
+  (records as Rec[]).map((r) => ({ ...r, ...Object.fromEntries(fields.map((f) => [f, hostile(label(r))])) }));
+
+beforeAll(async () => {
+  server = await startTrialServer();
+  const f = server.backoffice.faults;
+  const answer = (path: string, body: unknown) => f.set(path, { kind: 'text', body: JSON.stringify(body) });
+  answer('mclinic/clinics', poisoned(await realAnswer('mclinic/clinics'), ['name'], (r) => String(r.name)));
+  const todo = (await realAnswer('mtodolist/todolist')) as Record<string, { todolist: Rec[]; subtask: Rec[] }>;
+  for (const kind of Object.keys(todo)) {
+    todo[kind]!.todolist = poisoned(todo[kind]!.todolist, ['name'], (r) => `task ${String(r.id)}`);
+    todo[kind]!.subtask = poisoned(todo[kind]!.subtask, ['st_name'], (r) => `subtask ${String(r.sbid)}`);
+  }
+  answer('mtodolist/todolist', todo);
+  answer('mresources/resources', poisoned(await realAnswer('mresources/resources'), ['name', 'description'], (r) => `resource ${String(r.name).slice(0, 8)}`));
+  answer('msubmittimesheet/timesheet', poisoned(await realAnswer('msubmittimesheet/timesheet?status=Rejected'), ['name'], () => 'timesheet'));
+  answer('micd10/Codes', poisoned(await realAnswer('micd10/Codes?icdall=1'), ['description', 'long_description'], (r) => `code ${String(r.id)}`));
+  const schedules = (await realAnswer('mschedule/schedule')) as { schedule: Rec[]; timesheet: Rec[] };
+  answer('mschedule/schedule', { ...schedules, timesheet: poisoned(schedules.timesheet, ['name', 'description'], (r) => `sheet ${String(r.id).slice(-4)}`) });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Watch {
+  violations: string[];
+  errors: string[];
+}
+
+async function open(): Promise<{ page: Page; watch: Watch }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`));
+  });
+  const page = await context.newPage();
+  const watch: Watch = { violations: [], errors: [] };
+  page.on('pageerror', (e) => watch.errors.push(e.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  return { page, watch };
+}
+
+/** What would show that a name became markup: an element made of it, a handler that ran, a blocked inline script. */
+async function injected(page: Page): Promise<{ elements: number; ran: unknown; csp: string[] }> {
+  return page.evaluate(() => ({
+    elements: document.querySelectorAll('img[src="x"], [onerror], [onload], script:not([src]), body svg[onload]').length,
+    ran: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+    csp: (window as unknown as { __csp: string[] }).__csp,
+  }));
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const dialog = page.getByRole('alertdialog');
+    if ((await dialog.count()) === 0) {
+      await page.waitForTimeout(300);
+      if ((await dialog.count()) === 0) return;
+    }
+    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
+  }
+}
+
+async function menuTile(page: Page, name: string): Promise<void> {
+  await closeDialogs(page);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function back(page: Page): Promise<void> {
+  await closeDialogs(page);
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await page.getByRole('heading', { name: 'MENU' }).waitFor();
+}
+
+describe('hostile server strings', () => {
+  it('are shown as text on every screen that shows them, with no element made of them and no CSP violation', async () => {
+    const { page, watch } = await open();
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await expect.poll(async () => page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n))).toBeGreaterThan(0);
+    const shown: Record<string, boolean> = {};
+    const screen = async (label: string, text: string) => {
+      shown[label] = await page
+        .getByText(text, { exact: false })
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      expect(await injected(page), label).toEqual({ elements: 0, ran: null, csp: [] });
+    };
+
+    await menuTile(page, 'VIEW RESOURCES');
+    await screen('resources', hostile('resource Standard').slice(0, 40));
+    await back(page);
+    await menuTile(page, 'SUBMIT TIMESHEET');
+    await screen('timesheets', '<img src=x onerror=');
+    await back(page);
+    await menuTile(page, 'VIEW SCHEDULE');
+    await screen('schedule', '<img src=x onerror=');
+    await back(page);
+
+    await closeDialogs(page);
+    await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+    await screen('check-in success', `You have successfully checked-in to ${hostile(ORLANDO.name)}`);
+    await closeDialogs(page);
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+
+    await menuTile(page, 'TO-DO LIST');
+    await screen('to-do list', hostile('task 11').slice(0, 30));
+    await back(page);
+    await menuTile(page, 'MANAGE PATIENT');
+    const field = page.getByPlaceholder('Enter Disease Name');
+    await field.fill('code');
+    await screen('ICD-10 look-up', hostile('code A09').slice(0, 30));
+
+    // The watch itself sees markup: the same text put in as HTML is caught, and the policy reports its handler.
+    await page.evaluate((h) => {
+      const d = document.createElement('div');
+      d.innerHTML = h;
+      document.body.append(d);
+    }, hostile('control'));
+    await expect.poll(async () => (await injected(page)).elements).toBeGreaterThan(0);
+    await expect.poll(async () => (await injected(page)).csp.length).toBeGreaterThan(0);
+    expect((await injected(page)).ran).toBeNull();
+
+    expect(watch.errors).toEqual([]);
+    // Each of these screens shows the name it is given; one that shows none would hide the check above.
+    expect(shown).toMatchObject({ 'check-in success': true, 'to-do list': true, resources: true, 'ICD-10 look-up': true });
+    console.log(`hostile strings shown as text: ${JSON.stringify(shown)}`);
+  }, 180_000);
+});
