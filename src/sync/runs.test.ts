@@ -109,6 +109,18 @@ describe('manual data sync', () => {
     expect(bo.journal.entries).toHaveLength(0);
   });
 
+  it.each([
+    { run: 'manual', body: 'Invalid login' },
+    { run: 'hourly', body: '{"session_id":' },
+  ] as const)('a renewal answered without a session ($run run, $body) sends nothing and leaves no busy indicator', async ({ run, body }) => {
+    const { app, bo } = await syncSetup();
+    await pendingPatient(app, 'p1');
+    bo.faults.set('login', { kind: 'text', body });
+    await (run === 'manual' ? syncWithCRM(app, 'checkin') : hourlyRun(app));
+    expect(app.ui.busy).toBe(false);
+    expect(paths(bo)).toEqual(['login']);
+  });
+
   it('nothing pending: "Synced!", the code and schedule refreshes, and no upload request', async () => {
     const { app, bo } = await syncSetup();
     await syncWithCRM(app, 'checkout');
