@@ -14,6 +14,7 @@ import type { RuntimeConfig } from './config';
 import type { IdleWatch } from './idle';
 import type { Nav } from './nav';
 import type { Ui } from './ui';
+import type { AppUpdate } from './update';
 
 export interface PlatformServices {
   network: NetworkService;
@@ -37,6 +38,8 @@ export interface AppContext {
   nav: Nav;
   idle: IdleWatch;
   platform: PlatformServices;
+  /** A new version of the app waiting to take over. */
+  update: AppUpdate;
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app');

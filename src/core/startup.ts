@@ -11,6 +11,7 @@ import type { RuntimeConfig } from './config';
 import { IdleWatch } from './idle';
 import { Nav } from './nav';
 import { Ui } from './ui';
+import { AppUpdate } from './update';
 
 export interface AppParts {
   config: RuntimeConfig;
@@ -42,6 +43,7 @@ export function createAppContext(parts: AppParts): AppContext {
     nav,
     idle: new IdleWatch(parts.clock, nav, session, ui),
     platform: parts.platform,
+    update: new AppUpdate(),
   };
 }
 

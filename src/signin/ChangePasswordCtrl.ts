@@ -58,6 +58,8 @@ export class ChangePasswordCtrl {
       app.ui.alert('Password changed!', 'Your password has been successfully changed.', 'success');
       // Only the GP registered on this phone has anything stored here to change.
       this.background = storeNewPassword(app, { column: 'user_name', value: loginId }, newPassword).catch(() => false);
+      // On the login screen now: its restart offer waits until the new password is stored.
+      app.update.hold(this.background);
     } else if (message === '2') this.banner.show('Wrong OTP. Try again!');
     else if (message === '3') this.banner.show('Same as Previous Password! Enter new Password!');
     else this.banner.show('Something went wrong! Please contact your Admin!');

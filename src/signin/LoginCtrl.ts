@@ -44,6 +44,15 @@ export class LoginCtrl {
     return this.passwordEdited ? loginPasswordMessage(this.password) : '';
   }
 
+  /** "A new version is ready — restart", offered only while no login or its work is under way. */
+  get updateOffered(): boolean {
+    return !this.working && this.app.update.canRestart;
+  }
+
+  restartForUpdate(): void {
+    if (this.updateOffered) this.app.update.restart();
+  }
+
   get canLogin(): boolean {
     return !this.working && loginIdValid(this.username) && loginPasswordValid(this.password);
   }
@@ -95,6 +104,7 @@ export class LoginCtrl {
     work.push(checkForLockInTimesheet(app));
     work.push(getSchedulesAndClinics(app));
     this.background = Promise.all(work);
+    app.update.hold(this.background);
     if (app.platform.device.platform() === 'Android') app.ui.alert('Please ensure that your GPS service is enabled');
     app.nav.go('checkin');
   }
@@ -134,6 +144,7 @@ export class LoginCtrl {
     const work: Promise<unknown>[] = [checkForLockInTimesheet(app)];
     if (check.legacy) work.push(upgradeDigest(app, String(registered.id), password).catch(() => undefined));
     this.background = Promise.all(work);
+    app.update.hold(this.background);
   }
 
   async forgotPassword(): Promise<void> {
