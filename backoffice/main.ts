@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
+import { bannerLines } from './banner';
 import { parseIcd10Csv } from './icd10-csv';
-import { DEMO_GP } from './seed';
 import { createBackoffice } from './server';
 
 interface Args {
@@ -52,7 +52,5 @@ if (args.icd10) {
   console.log(`Imported ${bo.store.replaceIcd10(codes.map((c) => [c.code, c.title]))} ICD-10 codes from ${args.icd10}`);
 }
 serve({ fetch: bo.app.fetch, port: args.port, hostname: args.host }, (info) => {
-  console.log(`ZOR GP demo back office: http://${args.host}:${info.port}/`);
-  console.log(`Journal of requests:     http://${args.host}:${info.port}/backoffice/journal.html`);
-  console.log(`Demo login: ZOR id ${DEMO_GP.user_name}, password ${DEMO_GP.password}${args.demo ? ' (one-time PINs are printed here)' : ''}`);
+  for (const line of bannerLines(`http://${args.host}:${info.port}`, args.demo)) console.log(line);
 });
