@@ -1,0 +1,265 @@
+import { markRaw } from 'vue';
+import type { AppContext } from '../core/app';
+import { showBusyFor } from '../core/ui';
+import { showClinic } from '../checkin/schedules';
+import { cameraOf } from '../platform/camera';
+import type { PictureRequest } from '../platform/camera/contract';
+import { isOnline } from '../server/connectivity';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { getSessionId } from '../server/session';
+import type { Row } from '../storage/db';
+import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, readsSuccessJson, type IssueReport } from './issues';
+import { SearchIndex } from './typeahead';
+
+const SUBMISSION_FAILED = 'Submission failed';
+const SENT = 'Successfully Submitted';
+const SENT_TEXT = 'Your Report has been sent to the Administrator. Thank you!';
+const CHOICE_DELAY_MS = 1000;
+
+const CAMERA: Omit<PictureRequest, 'source'> = { quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true };
+
+export class ReportIssueCtrl {
+  clinicText = '';
+  category = '';
+  comment = '';
+  /** The clinic list has been read: the clinic field shows from then on. */
+  clinicsRead = false;
+  clinics: SearchIndex<Row> = markRaw(new SearchIndex<Row>([], 'name'));
+  /** The address the preview loads, new for every picture. */
+  previewUrl = '';
+  previewShown = false;
+  /** A report under way: a second tap sends nothing more. */
+  submitting = false;
+  private objectUrl = '';
+
+  constructor(private app: AppContext) {}
+
+  private get checkedIn(): boolean {
+    return this.app.persistent.has('checkedInClinicId') && this.app.persistent.has('checkedInClinicName');
+  }
+
+  async enter(): Promise<void> {
+    const { app } = this;
+    showBusyFor(app, 4500);
+    this.previewShown = false;
+    const rows = await showClinic(app);
+    this.clinics = markRaw(new SearchIndex(rows ?? [], 'name'));
+    this.clinicsRead = true;
+    if (this.checkedIn) {
+      this.clinicText = app.persistent.get('checkedInClinicName') ?? '';
+      app.persistent.set('reportIssueClinicid', app.persistent.get('checkedInClinicId') ?? '');
+    }
+    // A picture chosen on an earlier visit and not yet sent would still go with the report: show it.
+    const uri = app.persistent.get('myURI');
+    if (uri) {
+      if (await cameraOf(app).read(uri)) await this.showPreview(uri);
+      else app.persistent.remove('myURI');
+    }
+  }
+
+  clinicSuggestions(text: string): Row[] {
+    return this.clinics.match(text);
+  }
+
+  setClinic(clinic: Row): void {
+    this.clinicText = String(clinic.name ?? '');
+    this.app.persistent.set('reportIssueClinicid', String(clinic.id ?? ''));
+  }
+
+  back(): void {
+    this.app.nav.back();
+  }
+
+  getAccountDetails(): void {
+    this.app.nav.go('accountdetails');
+  }
+
+  /** "ADD IMAGE": camera or library; a picture replaces any chosen before. */
+  async uploadImageNow(): Promise<void> {
+    const { app } = this;
+    const button = await app.ui.choice('Upload Image', 'Choose an Image from', ['Take Photo', 'Gallery', 'Cancel']);
+    const online = isOnline(app);
+    const camera = cameraOf(app);
+    let uri: string | null = null;
+    if (button === 1) {
+      await this.delay();
+      await cleanupPhotos(app);
+      uri = await camera.getPicture({ source: 'camera', ...CAMERA });
+    } else if (button === 2 && online) {
+      await this.delay();
+      await cleanupPhotos(app);
+      uri = await camera.getPicture({ source: 'library', ...CAMERA });
+    } else if (button === 2) {
+      uri = await camera.pickImage({ maximumImages: 1, width: 50 });
+    } else if (button === 3) {
+      // The form stays as filled in; only the busy indicator goes.
+      await this.delay();
+      if (!online) app.ui.hideBusy();
+      return;
+    }
+    if (!uri) return;
+    const earlier = app.persistent.get('myURI');
+    app.persistent.set('myURI', uri);
+    if (earlier && earlier !== uri) await camera.remove(earlier);
+    await this.showPreview(uri);
+  }
+
+  private delay(): Promise<void> {
+    return new Promise((resolve) => this.app.clock.setTimeout(resolve, CHOICE_DELAY_MS));
+  }
+
+  private async showPreview(uri: string): Promise<void> {
+    const picture = await cameraOf(this.app).read(uri);
+    if (!picture) return;
+    this.dropPreviewUrl();
+    // A fresh address per picture, so a new picture under the same name is shown anew.
+    this.objectUrl = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : `${uri}?${Math.random().toString(36).slice(2)}`;
+    this.previewUrl = this.objectUrl;
+    this.previewShown = true;
+  }
+
+  private hidePreview(): void {
+    this.previewShown = false;
+  }
+
+  private dropPreviewUrl(): void {
+    if (this.objectUrl.startsWith('blob:')) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = '';
+    this.previewUrl = '';
+  }
+
+  leave(): void {
+    this.dropPreviewUrl();
+  }
+
+  private report(): IssueReport {
+    return {
+      clinicId: this.app.persistent.get('reportIssueClinicid') ?? '',
+      category: this.category,
+      comment: this.comment,
+      pictureUri: this.app.persistent.get('myURI') ?? '',
+    };
+  }
+
+  /** Shows the first missing answer; true when the report may go. */
+  private validate(report: IssueReport): boolean {
+    const problem = !report.clinicId ? 'Please enter clinic name!' : !report.category ? 'Please choose category!' : !report.comment ? 'Please add a comment!' : null;
+    if (!problem) return true;
+    this.app.ui.alert(SUBMISSION_FAILED, problem, 'error');
+    return false;
+  }
+
+  /** After a report has gone: category and comment emptied, and the clinic too for a GP not checked in. */
+  private afterReport(): void {
+    this.category = '';
+    this.comment = '';
+    if (!this.checkedIn) {
+      this.clinicText = '';
+      this.app.persistent.remove('reportIssueClinicid');
+    }
+  }
+
+  async reportIssue(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      if (isOnline(this.app)) await this.reportOnline();
+      else await this.reportOffline();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async reportOnline(): Promise<void> {
+    const { app } = this;
+    if ((await getSessionId(app)) === null) return;
+    const report = this.report();
+    if (!this.validate(report)) {
+      app.ui.hideBusy();
+      return;
+    }
+    if (report.pictureUri) {
+      await this.uploadImageToServer(report);
+      return;
+    }
+    app.ui.showBusy();
+    try {
+      await app.data.post(endpointPath(ENDPOINTS.createIssue, undefined), issueFormBody(report, app.session.get('sessionid') ?? ''));
+    } catch {
+      app.ui.hideBusy();
+      app.ui.alert('Error occured while sending report!');
+      return;
+    }
+    app.ui.hideBusy();
+    this.afterReport();
+    app.ui.alert(SENT, SENT_TEXT, 'success');
+  }
+
+  /** The online report with its photo, as one multipart upload. */
+  async uploadImageToServer(report: IssueReport): Promise<void> {
+    const { app } = this;
+    const camera = cameraOf(app);
+    app.ui.showBusy();
+    const fileName = photoFileName(app.session.get('username') ?? '', app.clock.now(), report.pictureUri);
+    // Kept while the upload runs; the session is taken as it is at sending, never stored.
+    app.persistent.set('reportIssueFormData', JSON.stringify({ clinicId: report.clinicId, reportCategory: report.category, status: 'Active', comments: report.comment, fileName }));
+    const photo = await camera.read(report.pictureUri);
+    if (!photo) {
+      // The file is gone: the GP can send without it or choose another.
+      app.ui.hideBusy();
+      app.persistent.remove('myURI');
+      this.hidePreview();
+      app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await app.data.upload(
+        endpointPath(ENDPOINTS.createIssue, undefined),
+        {
+          file: report.pictureUri,
+          session_id: app.session.get('sessionid') ?? '',
+          clinicId: report.clinicId,
+          status: 'Active',
+          reportCategory: report.category,
+          comments: report.comment,
+        },
+        { field: 'file', fileName, blob: photo },
+      );
+    } catch {
+      app.ui.hideBusy();
+      app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
+      return;
+    }
+    app.ui.hideBusy();
+    if (!readsSuccessJson(answer)) return;
+    this.hidePreview();
+    this.dropPreviewUrl();
+    app.persistent.remove('reportIssueFormData');
+    app.persistent.remove('myURI');
+    // The server holds the photo now.
+    await camera.remove(report.pictureUri);
+    this.afterReport();
+    app.ui.alert(SENT, SENT_TEXT, 'success');
+  }
+
+  private async reportOffline(): Promise<void> {
+    const { app } = this;
+    const report = this.report();
+    if (!this.validate(report)) return;
+    app.ui.showBusy();
+    try {
+      await insertIssue(app, report);
+    } catch {
+      app.ui.hideBusy();
+      return;
+    }
+    app.ui.alert('Submitted', 'Issue submitted successfully', 'success');
+    // The row refers to the picture now; the file stays until the upload is accepted.
+    app.persistent.remove('myURI');
+    this.hidePreview();
+    this.dropPreviewUrl();
+    this.afterReport();
+    app.ui.hideBusy();
+  }
+}
