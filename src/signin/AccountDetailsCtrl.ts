@@ -4,7 +4,7 @@ import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
 import { showGpUsers } from '../storage/readers';
-import { storeNewPassword } from './users';
+import { displayMobile, storeNewPassword } from './users';
 
 export interface AccountView {
   firstName: string;
@@ -45,7 +45,7 @@ export class AccountDetailsCtrl {
       firstName: text(user.first_name),
       lastName: text(user.last_name),
       zorId,
-      mobile: text(user.mobile),
+      mobile: displayMobile(user.mobile, this.app.persistent.get('mobileAsSent')),
       passwordMask: '\u2022'.repeat(stored?.length ?? 0),
     };
   }

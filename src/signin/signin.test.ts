@@ -377,7 +377,7 @@ describe('account details', () => {
 
   it('shows the registered GP, and the password as one mask character per character', async () => {
     const { ctrl } = await signedIn();
-    expect(ctrl.account).toEqual({ firstName: DEMO_GP.first_name, lastName: DEMO_GP.last_name, zorId: DEMO_GP.user_name, mobile: '821234567', passwordMask: '••••••' });
+    expect(ctrl.account).toEqual({ firstName: DEMO_GP.first_name, lastName: DEMO_GP.last_name, zorId: DEMO_GP.user_name, mobile: '0821234567', passwordMask: '••••••' });
   });
 
   it('shows nothing but the title bar when no GP is registered', async () => {

@@ -14,7 +14,7 @@ export interface PersonalDetails {
 const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
 
 /** Registers the GP on this phone: the password into the vault, the row with its digest. */
-export async function insertIntoUsers(app: Deps, userId: string, userName: string, password: string, details: PersonalDetails): Promise<void> {
+export async function insertIntoUsers(app: Deps & Partial<Pick<AppContext, 'persistent'>>, userId: string, userName: string, password: string, details: PersonalDetails): Promise<void> {
   const now = getCurrentDateTimeString(app.clock.now());
   const digest = await makeDigest(password);
   await app.vault.put(userName, password);
@@ -23,6 +23,15 @@ export async function insertIntoUsers(app: Deps, userId: string, userName: strin
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
     [userId, userName, text(details.first_name), text(details.last_name), text(details.phone_mobile), text(details.mp_id_c), digest, now, now],
   );
+  const mobile = text(details.phone_mobile);
+  if (mobile !== null) app.persistent?.set('mobileAsSent', mobile);
+}
+
+/** The mobile number to show: as the server sent it, when that is what the number column holds. */
+export function displayMobile(stored: unknown, asSent: string | undefined): string {
+  const column = stored === null || stored === undefined ? '' : String(stored);
+  if (asSent !== undefined && column !== '' && asSent.replace(/^0+(?=\d)/, '') === column) return asSent;
+  return column;
 }
 
 /**

@@ -61,6 +61,8 @@ export const OTHER_PERSISTENT_KEYS = [
   'monthlymainTaskLength',
   // The runtime settings last read, for a start with no signal.
   'appConfig',
+  // The GP's mobile number as the server sent it: the number column drops a leading zero.
+  'mobileAsSent',
   // When a sync last got everything pending accepted (ms since 1970), for the menus' sync line.
   'lastSyncSucceeded',
 ] as const;
