@@ -133,6 +133,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       if (c.req.path === '/' || c.req.path.endsWith('.html') || c.req.path === '/sw.js') c.header('Cache-Control', 'no-cache');
     });
     const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8');
+    // The app's files travel compressed too: on a slow mobile link their size is most of the start-up.
+    app.use('*', async (c, next) => (c.req.path.startsWith(API_BASE) ? next() : compress()(c, next)));
     app.use('*', serveStatic({ root: dist }));
     app.get('/', (c) => c.html(indexHtml));
   }

@@ -1,11 +1,9 @@
-// Speed figures: the login screen's JavaScript, time to an interactive login form, storing ICD-10-shaped rows.
-// Prints a table and writes bench/results/latest.json.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Every speed and memory figure in one report (bench/report.ts): start-up, the login screen's JavaScript,
+// offline login, storage against native better-sqlite3, the first login's code download, the main thread and
+// heap, upload, look-up keystroke, calendar. Each part is its own file; this one runs them in turn.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { launchChromium, launchPersistent } from '../e2e/chromium';
@@ -18,51 +16,16 @@ import { uploadBench } from './upload';
 import { lookupBench } from './lookup';
 import { DEMO_GP } from '../backoffice/seed';
 import { PBKDF2_ITERATIONS } from '../src/signin/digest';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-  note?: string;
-}
+import { mainThreadBench } from './mainthread';
+import { type Figure, writeReport } from './report';
+import { startupBench } from './startup';
 
 const figures: Figure[] = [];
+// BENCH_DIST builds and serves another folder; BENCH_ONLY=start-up,storage runs just those parts.
+const DIST = process.env.BENCH_DIST || 'dist';
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const COLUMNS = ['id', 'name', 'category', 'description', 'long_description'] as const;
-
-function loginScriptSize(): void {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)) files.add(m[1] as string);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+\.js)"/g)) files.add(m[1] as string);
-  let bytes = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const body = readFileSync(join('dist', f));
-    bytes += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  figures.push({ name: 'login screen JavaScript', value: bytes, unit: 'bytes', note: [...files].join(', ') });
-  figures.push({ name: 'login screen JavaScript, gzip', value: gzip, unit: 'bytes', goal: '<= 81920' });
-}
-
-async function loginInteractive(browser: Browser, url: string): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const start = Date.now();
-    await page.goto(url);
-    await page.getByPlaceholder('LOGIN ID').waitFor({ state: 'visible' });
-    await page.getByPlaceholder('LOGIN ID').fill('1');
-    times.push(Date.now() - start);
-    await context.close();
-  }
-  figures.push({ name: 'navigation to interactive login form (4x CPU throttle, median of 5)', value: median(times), unit: 'ms', goal: '<= 1000', note: times.join(' ') });
-}
 
 // A profile on disk, as on a phone: an off-the-record context keeps its private files in memory, several times slower.
 async function storeInBrowser(url: string, rows: readonly Record<string, unknown>[]): Promise<number> {
@@ -104,7 +67,7 @@ async function storeInNode(rows: readonly Record<string, unknown>[]): Promise<{ 
   return { layer, raw: rawMs };
 }
 
-async function offlineLogin(url: string): Promise<void> {
+async function offlineLogin(url: string): Promise<Figure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   const page = await context.newPage();
@@ -143,13 +106,15 @@ async function offlineLogin(url: string): Promise<void> {
   }
   await context.close();
   rmSync(profile, { recursive: true, force: true });
-  figures.push({ name: `PBKDF2-SHA256 digest, ${PBKDF2_ITERATIONS} iterations (4x CPU throttle)`, value: Math.round(digestMs), unit: 'ms' });
-  figures.push({ name: 'offline login, tap to menu (4x CPU throttle, median of 5)', value: median(times), unit: 'ms', goal: '< 1000', note: times.join(' ') });
+  return [
+    { name: `PBKDF2-SHA256 digest, ${PBKDF2_ITERATIONS} iterations (4x CPU throttle)`, value: Math.round(digestMs), unit: 'ms' },
+    { name: 'offline login, tap to menu (4x CPU throttle, median of 5)', value: median(times), unit: 'ms', goal: '< 1000', note: times.join(' ') },
+  ];
 }
 
 /** The first online login of a fresh phone against a back office holding the full code list. */
-async function firstLoginCodes(): Promise<void> {
-  const running = await startBackoffice();
+async function firstLoginCodes(): Promise<Figure[]> {
+  const running = await startBackoffice({ distDir: DIST });
   const { rows, source } = icd10Rows(24_628);
   running.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
@@ -170,10 +135,12 @@ async function firstLoginCodes(): Promise<void> {
     })()`)) as { request: number; responseEnd: number; received: number; stored: number; bytes: number };
     const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10')))[0]?.n;
     if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
-    figures.push({ name: `first-login download of ${rows.length} ICD-10 codes, request to rows committed`, value: Math.round(t.stored - t.request), unit: 'ms', goal: '< 1500', note: `rows from ${source}` });
-    figures.push({ name: '  of which transfer (request to last byte)', value: Math.round(t.responseEnd - t.request), unit: 'ms', note: `${t.bytes} bytes` });
-    figures.push({ name: '  of which read and parse', value: Math.round(t.received - t.responseEnd), unit: 'ms' });
-    figures.push({ name: '  of which store (one transaction)', value: Math.round(t.stored - t.received), unit: 'ms' });
+    return [
+      { name: `first-login download of ${rows.length} ICD-10 codes, request to rows committed`, value: Math.round(t.stored - t.request), unit: 'ms', goal: '< 1500', note: `rows from ${source}` },
+      { name: '  of which transfer (request to last byte)', value: Math.round(t.responseEnd - t.request), unit: 'ms', note: `${t.bytes} bytes` },
+      { name: '  of which read and parse', value: Math.round(t.received - t.responseEnd), unit: 'ms' },
+      { name: '  of which store (one transaction)', value: Math.round(t.stored - t.received), unit: 'ms' },
+    ];
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -181,38 +148,56 @@ async function firstLoginCodes(): Promise<void> {
   }
 }
 
+/** Runs one part of the bench; a part that breaks shows as a failed figure and the rest still runs. */
+async function part(name: string, run: () => Promise<Figure[]>): Promise<void> {
+  if (ONLY && !ONLY.includes(name)) return;
+  console.log(`${name}…`);
+  try {
+    figures.push(...(await run()));
+  } catch (error) {
+    console.error(error);
+    figures.push({ name: `${name}: broke before its figures`, value: Number.NaN, unit: 'error', note: String(error).split('\n')[0] });
+  }
+}
+
+async function storage(url: string): Promise<Figure[]> {
+  const { rows, source } = icd10Rows(25_000);
+  const browserMs = [];
+  for (let i = 0; i < 5; i++) browserMs.push(await storeInBrowser(url, rows));
+  const node = await storeInNode(rows);
+  const rps = (ms: number) => Math.round(rows.length / (ms / 1000));
+  const b = median(browserMs);
+  const raw = { name: 'raw better-sqlite3 prepared loop', value: rps(node.raw) };
+  return [
+    { name: 'store 25,000 ICD-10 rows, browser worker on OPFS (median of 5)', value: rps(b), unit: 'rows/s', goal: '>= 100000', reference: raw, note: `${browserMs.map((ms) => ms.toFixed(0)).join(' ')} ms; rows from ${source}` },
+    { name: 'store 25,000 ICD-10 rows, Node storage layer', value: rps(node.layer), unit: 'rows/s', reference: raw, note: `${node.layer.toFixed(0)} ms` },
+    { name: 'store 25,000 ICD-10 rows, raw better-sqlite3 prepared loop', value: rps(node.raw), unit: 'rows/s', note: `${node.raw.toFixed(0)} ms` },
+    { name: 'browser storage / native better-sqlite3, same run', value: Number((rps(b) / rps(node.raw)).toFixed(2)), unit: 'ratio', goal: '>= 0.45' },
+  ];
+}
+
 async function main(): Promise<void> {
   console.log('Building the app…');
-  if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
-  loginScriptSize();
-  const running = await startBackoffice();
+  if (spawnSync('node_modules/.bin/vite', ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+  // Start-up as a phone sees it: no demo simulator, which phones never download.
+  const plain = await startBackoffice({ demo: false, distDir: DIST });
+  const running = await startBackoffice({ distDir: DIST });
   const browser = await launchChromium();
   try {
-    await loginInteractive(browser, running.url);
-    await offlineLogin(running.url);
-    const { rows, source } = icd10Rows(25_000);
-    const browserMs = [];
-    for (let i = 0; i < 5; i++) browserMs.push(await storeInBrowser(running.url, rows));
-    const node = await storeInNode(rows);
-    const rps = (ms: number) => Math.round(rows.length / (ms / 1000));
-    const b = median(browserMs);
-    figures.push({ name: `store 25,000 ICD-10 rows, browser worker on OPFS (median of 5)`, value: rps(b), unit: 'rows/s', goal: '>= 100000', note: `${b.toFixed(0)} ms; rows from ${source}` });
-    figures.push({ name: 'store 25,000 ICD-10 rows, Node storage layer', value: rps(node.layer), unit: 'rows/s', note: `${node.layer.toFixed(0)} ms` });
-    figures.push({ name: 'store 25,000 ICD-10 rows, raw better-sqlite3 prepared loop', value: rps(node.raw), unit: 'rows/s', note: `${node.raw.toFixed(0)} ms` });
-    figures.push({ name: 'browser layer / raw better-sqlite3', value: Number((rps(b) / rps(node.raw)).toFixed(2)), unit: 'ratio' });
-    figures.push({ name: 'Node layer / raw better-sqlite3', value: Number((rps(node.layer) / rps(node.raw)).toFixed(2)), unit: 'ratio' });
+    await part('start-up', () => startupBench(browser, plain.url, DIST));
+    await part('offline login', () => offlineLogin(running.url));
+    await part('storage', () => storage(running.url));
   } finally {
     await browser.close();
     await running.close();
+    await plain.close();
   }
-  await firstLoginCodes();
-  figures.push(...(await calendarBench()));
-  figures.push(...(await uploadBench()));
-  figures.push(...(await lookupBench()));
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), figures }, null, 2));
-  console.log(JSON.stringify(figures, null, 2));
-  console.table(figures.map((f) => ({ figure: f.name, value: f.value, unit: f.unit, goal: f.goal ?? '', note: f.note ?? '' })));
+  await part('first-login code download', firstLoginCodes);
+  await part('main thread and heap', () => mainThreadBench(DIST));
+  await part('upload', () => uploadBench(DIST));
+  await part('look-up keystroke', () => lookupBench(DIST));
+  await part('calendar', () => calendarBench(DIST));
+  writeReport(figures);
 }
 
 main().catch((error: unknown) => {

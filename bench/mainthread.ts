@@ -1,0 +1,99 @@
+// The main thread at 4x CPU: the longest task while the first login downloads and stores the full code list,
+// and while each list screen opens; then the page's JS heap after that login, after a garbage collection.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import type {} from '../src/platform/simulator-hooks';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { launchPersistent } from '../e2e/chromium';
+import { startBackoffice } from '../e2e/server';
+import { icd10Rows } from './icd10';
+import type { Figure } from './report';
+
+const LONG_TASK_GOAL = '<= 50';
+
+// Every long task the page has had, from its first script on.
+const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+type LongTask = { start: number; duration: number };
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.splice(0));
+const longest = (tasks: LongTask[]) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
+const describe = (tasks: LongTask[]) => (tasks.length ? `${tasks.length} long tasks: ${tasks.map((t) => Math.round(t.duration)).join(' ')} ms` : 'no long task');
+
+// Screens that open on a list, from the check-out menu.
+const LIST_SCREENS = ['VIEW SCHEDULE', 'SUBMIT TIMESHEET', 'TO-DO LIST', 'MANAGE PATIENT', 'VIEW RESOURCES'];
+
+async function closeNotices(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog');
+  while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
+  const running = await startBackoffice({ distDir: dist });
+  const { rows, source } = icd10Rows(24_628);
+  running.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
+  const clinic = CLINICS[1]!;
+  const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
+  const context = await launchPersistent(profile, { viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: clinic.latitude, longitude: clinic.longitude } });
+  const figures: Figure[] = [];
+  try {
+    await context.addInitScript(OBSERVE_LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(running.url);
+    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 60_000 });
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    await takeLongTasks(page);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 120_000 });
+    const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10')))[0]?.n;
+    if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
+    const login = await takeLongTasks(page);
+    figures.push({ name: `longest main-thread task, first login storing ${rows.length} codes (4x CPU)`, value: longest(login), unit: 'ms', goal: LONG_TASK_GOAL, note: `${describe(login)}; rows from ${source}` });
+
+    // Whatever else the first login fetches settles before the heap is read.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2000);
+    const heap = await heapAfterGc(cdp);
+    figures.push({ name: 'JS heap after the first login with every download, after a GC', value: Number((heap / 2 ** 20).toFixed(1)), unit: 'MB', goal: '<= 20', note: `${heap} bytes` });
+
+    await closeNotices(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+    for (const tile of LIST_SCREENS) {
+      await page.getByRole('button', { name: tile }).waitFor();
+      await closeNotices(page);
+      await takeLongTasks(page);
+      await page.getByRole('button', { name: tile }).click();
+      await page.getByRole('button', { name: 'Back' }).waitFor();
+      // A list fills after its screen shows: its first second belongs to the opening.
+      await page.waitForTimeout(1500);
+      const tasks = await takeLongTasks(page);
+      figures.push({ name: `longest main-thread task, opening ${tile} (4x CPU)`, value: longest(tasks), unit: 'ms', goal: LONG_TASK_GOAL, note: describe(tasks) });
+      await closeNotices(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await running.close();
+  }
+  return figures;
+}

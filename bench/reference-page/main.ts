@@ -1,0 +1,5 @@
+// The start-up reference: a bare Vite + Vue page with a login form and nothing behind it.
+import { createApp } from 'vue';
+import LoginForm from './LoginForm.vue';
+
+createApp(LoginForm).mount('#app');

@@ -1,0 +1,158 @@
+// Start-up as a phone sees it, timed from outside the page (navigation to a login form that takes a key):
+// a first visit over a slow mobile network at 4x CPU, a repeat visit served by the service worker at 4x CPU,
+// and the JavaScript the login screen downloaded. A bare Vite + Vue page with the same form, built here at
+// run time, is measured the same way as the reference.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startBackoffice } from '../e2e/server';
+import type { Figure } from './report';
+
+const RUNS = 5;
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+/** Builds the reference page into a fresh folder; the caller removes it. */
+export async function buildReferencePage(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'zor-bench-ref-'));
+  await build({ root: 'bench/reference-page', configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
+  return out;
+}
+
+async function throttle(context: BrowserContext, page: Page, slow: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (slow) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_MOBILE);
+  }
+}
+
+/** Navigation start to the login id field taking a key. */
+async function timeToLoginForm(page: Page, url: string): Promise<number> {
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByPlaceholder('LOGIN ID').fill('1', { timeout: 60_000 });
+  return Date.now() - start;
+}
+
+interface FirstVisit {
+  ms: number[];
+  /** Main-thread scripts the page had fetched when the form took its key, by path. */
+  scripts: string[];
+  /** The SQLite worker's request, ms after the login form took its key (negative: before it). */
+  workerAfterForm: number | null;
+}
+
+async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
+  const ms: number[] = [];
+  let scripts: string[] = [];
+  let workerAfterForm: number | null = null;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await throttle(context, page, true);
+    let workerAt: number | null = null;
+    page.on('request', (r) => {
+      if (workerAt === null && /sqlite\.worker[^/]*\.js/.test(r.url())) workerAt = Date.now();
+    });
+    const start = Date.now();
+    ms.push(await timeToLoginForm(page, url));
+    const formAt = start + (ms.at(-1) as number);
+    scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
+    // The worker may start after the form: give it a moment before deciding it has not.
+    await page.waitForTimeout(1500);
+    if (i === RUNS - 1) workerAfterForm = workerAt === null ? null : workerAt - formAt;
+    await context.close();
+  }
+  return { ms, scripts, workerAfterForm };
+}
+
+async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByPlaceholder('LOGIN ID').waitFor();
+    if (hasWorker) {
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await first.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+    }
+    await first.close();
+    const ms: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      await throttle(context, page, false);
+      ms.push(await timeToLoginForm(page, url));
+      if (hasWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the repeat visit was not served by the service worker');
+      await page.close();
+    }
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipOf(dist: string, paths: readonly string[]): { bytes: number; gzip: number } {
+  let bytes = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const body = readFileSync(join(dist, p));
+    bytes += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { bytes, gzip };
+}
+
+export async function startupBench(browser: Browser, appUrl: string, dist = 'dist'): Promise<Figure[]> {
+  const refDir = await buildReferencePage();
+  const ref = await startBackoffice({ distDir: refDir });
+  try {
+    const app = await firstVisits(browser, appUrl);
+    const bare = await firstVisits(browser, ref.url);
+    const appRepeat = await repeatVisits(browser, appUrl, true);
+    const bareRepeat = await repeatVisits(browser, ref.url, false);
+    const appJs = gzipOf(dist, app.scripts);
+    const bareJs = gzipOf(refDir, bare.scripts);
+    const worker = app.workerAfterForm;
+    return [
+      {
+        name: `first visit, slow mobile network (150 ms RTT, 1.6 Mbit/s) and 4x CPU, to a login form taking keys (median of ${RUNS})`,
+        value: median(app.ms),
+        unit: 'ms',
+        goal: '<= 1200',
+        reference: { name: 'bare Vite + Vue page', value: median(bare.ms) },
+        note: `app ${app.ms.join(' ')}; bare page ${bare.ms.join(' ')}; SQLite worker requested ${worker === null ? 'not within 1.5 s of the form' : `${worker} ms after the form took its key`}`,
+      },
+      {
+        name: `repeat visit served by the service worker, 4x CPU, to a login form taking keys (median of ${RUNS})`,
+        value: median(appRepeat),
+        unit: 'ms',
+        goal: '<= 250',
+        reference: { name: 'bare page from the HTTP cache', value: median(bareRepeat) },
+        note: `app ${appRepeat.join(' ')}; bare page ${bareRepeat.join(' ')}`,
+      },
+      {
+        name: 'login screen JavaScript on the main thread, gzip',
+        value: appJs.gzip,
+        unit: 'bytes',
+        goal: '<= 40960',
+        reference: { name: 'bare Vite + Vue page', value: bareJs.gzip },
+        note: `${appJs.bytes} bytes raw: ${app.scripts.join(', ')}`,
+      },
+    ];
+  } finally {
+    await ref.close();
+    rmSync(refDir, { recursive: true, force: true });
+  }
+}
