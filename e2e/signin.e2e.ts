@@ -8,6 +8,24 @@ beforeEach(async () => {
 });
 
 describe('sign-in', () => {
+  it('lets a LOGIN the server never answers end as no answer, after which the GP can try again', async () => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await databaseReady(page);
+    // The request reaches nobody that answers: neither a failure nor a reply comes back.
+    await page.route('**/Kestralo/api/web/index.php/login', () => undefined);
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await closeDialog(page, 'Please wait! This may take a while!!');
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    expect(await login.isDisabled()).toBe(true);
+    await page.getByText('Unable to access the server at this moment. Please try later!').waitFor({ timeout: 45_000 });
+    expect(await page.getByTestId('busy').isVisible()).toBe(false);
+    await page.unroute('**/Kestralo/api/web/index.php/login');
+    await login.click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await context.close();
+  });
+
   it('logs in online (registering the phone), logs out, logs in offline', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);
@@ -44,6 +62,9 @@ describe('sign-in', () => {
     await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
     await page.getByText('Forgot Password?').click();
     await page.getByRole('heading', { name: 'CHANGE PASSWORD' }).waitFor();
+    // Reached without a sign-in: its bar holds the back arrow and the title, no way to the account.
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Account details' }).count()).toBe(0);
     const outbox = (await (await backoffice('outbox')).json()) as Array<{ text: string }>;
     const pin = /(\d{6})$/.exec(outbox.at(-1)?.text ?? '')?.[1] as string;
     await page.getByPlaceholder('Enter OTP').fill(pin);
