@@ -111,7 +111,14 @@ describe('schedule calendar', () => {
     const all = await entries.count();
     expect(all).toBeGreaterThan(1);
     await page.getByLabel('Search:').fill('polokwane');
-    await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('Clinic Name: Polokwane Seshego Clinic')]);
+    await expect.poll(() => entries.count()).toBe(1);
+    const [polokwane] = await sql(page, `SELECT date_scheduled_to_work AS f, date_scheduled_to_end AS t FROM gp_schedule WHERE start_time = '0930'`);
+    expect(await entries.first().locator('div').allTextContents()).toEqual([
+      'Clinic Name: Polokwane Seshego Clinic',
+      `Date: ${String(polokwane?.f)} to ${String(polokwane?.t)}`,
+      'Time: 09:30 Hours - 13:00 Hours',
+      'Daily Work Hours: 3.5',
+    ]);
     await page.getByLabel('Search:').fill('');
     await expect.poll(() => entries.count()).toBe(all);
 
