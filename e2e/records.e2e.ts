@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
 import { backoffice, closeDialog, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
@@ -129,6 +129,110 @@ describe('patient encounters', () => {
     ]);
     await context.setOffline(false);
     expect(await received('mpatient/patient')).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * A JPEG whose pixels are stored 960 wide and 640 high, left half red and right half blue, with the
+ * EXIF orientation 6 (turn 90 degrees clockwise to view): upright it is 640 by 960, red above blue.
+ */
+async function rotatedJpeg(context: BrowserContext): Promise<Buffer> {
+  const page = await context.newPage();
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(960, 640);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 480, 640);
+    g.fillStyle = '#0000ff';
+    g.fillRect(480, 0, 480, 640);
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
+  });
+  await page.close();
+  const jpeg = Buffer.from(bytes);
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  // After the JFIF segment that the encoder writes first.
+  const app0End = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
+  return Buffer.concat([jpeg.subarray(0, app0End), exif, jpeg.subarray(app0End)]);
+}
+
+/** The pixel size a JPEG stores (its frame header), whatever its EXIF orientation says. */
+function storedSize(jpeg: Buffer): { width: number; height: number } {
+  for (let i = 2; i + 9 < jpeg.length; ) {
+    const marker = jpeg[i + 1] as number;
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** Width, height and the colour at the top and bottom middle of an image given as a data address. */
+async function imageFacts(context: BrowserContext, dataUrl: string) {
+  const page = await context.newPage();
+  const facts = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    return { width: img.naturalWidth, height: img.naturalHeight, top: at(img.naturalWidth / 2, 20), bottom: at(img.naturalWidth / 2, img.naturalHeight - 20) };
+  }, dataUrl);
+  await page.close();
+  return facts;
+}
+
+const reddish = ([r, g, b]: number[]) => (r as number) > 200 && (g as number) < 60 && (b as number) < 60;
+const bluish = ([r, g, b]: number[]) => (b as number) > 200 && (r as number) < 60 && (g as number) < 60;
+
+describe('issue report with a photo', () => {
+  it('a photo taken with the camera arrives at the back office upright, 320 by 480, as a JPEG', async () => {
+    const context = await newContext(browser());
+    const fixture = await rotatedJpeg(context);
+    expect(storedSize(fixture)).toEqual({ width: 960, height: 640 });
+    const page = await openApp(context);
+    await signedIn(page);
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await page.getByRole('heading', { name: 'REPORT ISSUE' }).waitFor();
+    await page.getByPlaceholder('Enter Clinic Name').fill('orlando');
+    await page.getByRole('option', { name: ORLANDO.name }).click();
+    await page.getByRole('combobox', { name: 'Clinic Name' }).waitFor();
+    await page.locator('select[name=category]').selectOption('Maintenance_and_Equipment');
+    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
+    await (await chooser).element().setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: fixture });
+    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    await page.locator('textarea[name=comments]').fill('The fridge door is broken');
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await closeDialog(page, 'Successfully Submitted');
+
+    const [report, more] = await received('gp_ISSUES/create');
+    expect(more).toBeUndefined();
+    const f = Object.fromEntries(report?.fields ?? []);
+    expect(f).toMatchObject({ clinicId: ORLANDO.id, status: 'Active', reportCategory: 'Maintenance_and_Equipment', comments: 'The fridge door is broken' });
+    expect(f.file).toMatch(/^gpphoto:\/\/photos\/[0-9a-f-]+\.jpg$/);
+    expect(f.photoName).toMatch(new RegExp(`^${DEMO_GP.user_name}\\d{13}jpg$`));
+    expect(f.photo).toMatch(/^data:image\/jpeg;base64,/);
+    const photo = await imageFacts(context, f.photo as string);
+    expect({ width: photo.width, height: photo.height }).toEqual({ width: 320, height: 480 });
+    expect(reddish(photo.top) && bluish(photo.bottom), `top ${photo.top.join(',')}, bottom ${photo.bottom.join(',')}`).toBe(true);
+    // Accepted by the server: the picture is no longer kept on the phone.
+    expect(await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    })).toEqual([]);
     await context.close();
   });
 });
