@@ -1,6 +1,9 @@
 import type { AppContext } from '../core/app';
 import type { ConnectionType } from './network/contract';
 import { SimulatedNetwork } from './network/simulated';
+import { attachCamera } from './camera';
+import { SimulatedCamera } from './camera/simulated';
+import { WebCamera } from './camera/web';
 
 export interface SimulatorHooks {
   query: AppContext['db']['query'];
@@ -17,6 +20,9 @@ declare global {
 
 /** What the browser journeys and the demo reach the simulated device by. Only on a simulated device. */
 export function installSimulatorHooks(app: AppContext): void {
+  // The camera follows the browser's file inputs until the panel queues a picture.
+  const webCamera = new WebCamera();
+  attachCamera(app, new SimulatedCamera(webCamera, (picture) => webCamera.keep(picture)));
   window.zorSimulator = {
     query: (sql, params) => app.db.query(sql, params),
     transaction: (statements) => app.db.transaction(statements),

@@ -10,7 +10,14 @@ export class SimulatedCamera implements CameraService {
   readonly requests: Array<{ kind: 'picture'; request: PictureRequest } | { kind: 'gallery'; request: GalleryRequest }> = [];
   private seq = 0;
 
-  constructor(private fallback?: CameraService) {}
+  /**
+   * `store` keeps a queued picture where the fallback keeps its own (the demo's OPFS), so that it
+   * outlives the page like a real one; without it pictures stay in memory.
+   */
+  constructor(
+    private fallback?: CameraService,
+    private store?: (picture: Blob) => Promise<string>,
+  ) {}
 
   /** The next pick answers this picture; null cancels it. */
   next(picture: Blob | null): void {
@@ -31,6 +38,7 @@ export class SimulatedCamera implements CameraService {
     if (this.queue.length === 0) return (await fallback()) ?? null;
     const picture = this.queue.shift();
     if (!picture) return null;
+    if (this.store) return this.store(picture);
     const uri = `${PHOTO_SCHEME}sim-${++this.seq}.jpg`;
     this.files.set(uri, picture);
     return uri;
@@ -48,4 +56,22 @@ export class SimulatedCamera implements CameraService {
   async list(): Promise<string[]> {
     return [...this.files.keys(), ...((await this.fallback?.list()) ?? [])];
   }
+}
+
+/** A test card for the demo's next picture: upright, 320 by 480, with the time it was made. */
+export async function testCard(now: Date): Promise<Blob> {
+  const canvas = new OffscreenCanvas(320, 480);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2d canvas');
+  g.fillStyle = '#0b5f8a';
+  g.fillRect(0, 0, 320, 240);
+  g.fillStyle = '#f4b400';
+  g.fillRect(0, 240, 320, 240);
+  g.fillStyle = '#fff';
+  g.font = 'bold 28px sans-serif';
+  g.fillText('TOP', 130, 60);
+  g.fillStyle = '#000';
+  g.font = '18px sans-serif';
+  g.fillText(now.toLocaleString(), 20, 300);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }

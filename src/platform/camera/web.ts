@@ -46,7 +46,8 @@ export class WebCamera implements CameraService {
     return navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(DIRECTORY, { create: true }));
   }
 
-  private async keep(picture: Blob): Promise<string> {
+  /** Keeps a picture under a new URI of our own. */
+  async keep(picture: Blob): Promise<string> {
     const name = `${crypto.randomUUID()}.jpg`;
     const handle = await (await this.directory()).getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
