@@ -83,13 +83,14 @@ describe('session renewal', () => {
     expect(app.session.get('sessionid')).toBeUndefined();
   });
 
-  it('does not go on when the answer holds no session', async () => {
+  it.each(['{"user_id": "x"}', 'Access denied', '{"session_id": ""}'])('does not go on when the answer %j holds no session, and is not left spinning', async (body) => {
     const { app, bo } = await appWithBackoffice();
     await registerDemoGp(app);
-    bo.faults.set('login', { kind: 'text', body: '{"user_id": "x"}' });
+    bo.faults.set('login', { kind: 'text', body });
     expect(await getSessionId(app)).toBeNull();
     expect(app.session.size).toBe(0);
-    expect(app.ui.dialog).toBeNull();
+    expect(app.ui.busy).toBe(false);
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Login Failed! Please check your credentials' });
   });
 
   it('shows the no-answer alert on Wi-Fi without a way to the server', async () => {

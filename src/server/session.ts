@@ -49,7 +49,12 @@ export async function getSessionId(app: Deps): Promise<string | null> {
     return null;
   }
   const sessionId = sessionIdOf(answer);
-  if (!sessionId) return null;
+  if (!sessionId) {
+    // Not left spinning with nothing said: the flow stops as on a refused login.
+    app.ui.hideBusy();
+    app.ui.alert(loginFailureText(null));
+    return null;
+  }
   app.session.set('sessionid', sessionId);
   app.session.set('username', loginId);
   app.session.set('userid', answer.user_id === undefined ? null : String(answer.user_id));

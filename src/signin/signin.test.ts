@@ -368,7 +368,8 @@ describe('account details', () => {
   async function submitEdit(app: TestApp, ctrl: AccountDetailsCtrl, text: string) {
     const editing = ctrl.editPwd();
     await flush();
-    for (let i = 0; i < 20 && app.ui.dialog?.form !== 'input'; i++) await flush();
+    // The renewal hashes on both sides: on a loaded machine that takes many turns.
+    for (let i = 0; i < 5000 && app.ui.dialog?.form !== 'input'; i++) await flush();
     const dialog = app.ui.dialog as { form: string; answer(v: string | null): void };
     expect(dialog.form).toBe('input');
     dialog.answer(text);

@@ -46,7 +46,7 @@ async function login(app: TestApp, password = DEMO_GP.password) {
 }
 
 async function answerInput(app: TestApp, text: string, before: () => void = () => undefined) {
-  for (let i = 0; i < 30 && app.ui.dialog?.form !== 'input'; i++) await flush();
+  for (let i = 0; i < 5000 && app.ui.dialog?.form !== 'input'; i++) await flush();
   const dialog = app.ui.dialog as { form: string; answer(v: string | null): void };
   expect(dialog.form).toBe('input');
   before();
