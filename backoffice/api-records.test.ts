@@ -17,7 +17,7 @@ function setup() {
   const multipart = (path: string, fields: Record<string, string>, file?: { bytes: Uint8Array; name: string }) => {
     const body = new FormData();
     for (const [k, v] of Object.entries(fields)) body.append(k, v);
-    if (file) body.append('file', new Blob([file.bytes]), file.name);
+    if (file) body.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
     return bo.app.fetch(new Request(url(path), { method: 'POST', body }));
   };
   const kept = (endpoint: string) => bo.store.received().filter((r) => r.endpoint === endpoint);
