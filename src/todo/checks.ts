@@ -1,6 +1,8 @@
 import type { AppContext } from '../core/app';
 import { isLaterDay } from '../core/dates';
 import type { Row } from '../storage/db';
+import type { TodoKind } from './download';
+import { queuedWrites } from './store';
 import { monthWindowOf, utcParam, weekWindowOf } from './windows';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock'>;
@@ -24,7 +26,9 @@ function completionOf(rows: readonly Row[]): Completion {
   return rows.some((r) => r.status === 'false') ? 'not-completed' : 'completed';
 }
 
-async function answer(read: () => Promise<Row[]>): Promise<Completion> {
+/** Reads once the ticks still being written have been stored, so that the last tick counts. */
+async function answer(app: Deps, kind: TodoKind, read: () => Promise<Row[]>): Promise<Completion> {
+  await queuedWrites(app, kind);
   try {
     return completionOf(await read());
   } catch {
@@ -47,13 +51,13 @@ export function dailyCompletion(app: Deps): Promise<Completion> {
   if (checkIfLaterDate(checkin, app.clock.now())) return Promise.resolve('completed');
   const clinic = app.persistent.get('clinicCheckinId') ?? null;
   const checkinTime = app.persistent.get('checkinTime') ?? null;
-  return answer(() => app.db.query(DAILY_ROWS, [clinic, checkinTime]));
+  return answer(app, 'daily', () => app.db.query(DAILY_ROWS, [clinic, checkinTime]));
 }
 
 function periodCompletion(app: Deps, type: 'Weekly' | 'Monthly', window: (column: string) => string): Promise<Completion> {
   const clinic = app.persistent.get('clinicCheckinId') ?? null;
   const sql = `SELECT status FROM gp_todolist WHERE type_of_task = ? AND ${window('date_entered')} AND clinic_id = ?`;
-  return answer(() => app.db.query(sql, [type, utcParam(app.clock.now()), clinic]));
+  return answer(app, type === 'Weekly' ? 'weekly' : 'monthly', () => app.db.query(sql, [type, utcParam(app.clock.now()), clinic]));
 }
 
 /** The weekly list's state in the current week window at the check-in clinic. */

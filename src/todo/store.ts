@@ -28,6 +28,14 @@ function serial<T>(app: StoreDeps, kind: TodoKind, work: () => Promise<T>): Prom
   return next;
 }
 
+/**
+ * Settles once the writes of the kind queued so far have ended. Readers of stored rows wait for it, so a
+ * screen opened again, a gate or a post right after a tick sees that tick and not the state before it.
+ */
+export function queuedWrites(app: Pick<StoreDeps, 'db'>, kind: TodoKind): Promise<unknown> {
+  return queues.get(toRaw(app.db))?.get(kind) ?? Promise.resolve();
+}
+
 /** Runs the statements as one transaction; a failure undoes them all and is not reported. */
 async function apply(app: StoreDeps, statements: Statement[]): Promise<boolean> {
   if (statements.length === 0) return true;
@@ -183,9 +191,10 @@ const MONTHLY_ROWS = `
    ORDER BY m.name, m.rowid, s.rowid`;
 
 /** The stored rows of a kind for the clinic (by default the checked-in one) in the current period, by main-task name; undefined when the read fails. */
-export function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string): Promise<Row[] | undefined> {
+export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string): Promise<Row[] | undefined> {
   const clinic = clinicId ?? checkedInClinic(app) ?? null;
   const now = app.clock.now();
+  await queuedWrites(app, kind === 'Daily' ? 'daily' : kind === 'Weekly' ? 'weekly' : 'monthly');
   if (kind === 'Daily') return readOrUndefined(() => app.db.query(DAILY_ROWS, [dayParam(now), clinic]));
   return readOrUndefined(() => app.db.query(kind === 'Weekly' ? WEEKLY_ROWS : MONTHLY_ROWS, [utcParam(now), clinic]));
 }

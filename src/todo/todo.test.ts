@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TODO } from '../../backoffice/seed';
 import { startTestApp, type TestApp } from '../testing/app';
+import { dailyCompletion } from './checks';
 import { getTasks } from './download';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray, dailyCheck } from './snapshots';
 import { listSources, clearListSources } from './sources';
@@ -113,6 +114,31 @@ describe('the daily list', () => {
     listSources(app).daily = 'definition';
     await stale.tickSubTask(sub(stale, 1, 0));
     expect((await subRows(app)).map((r) => r.status)).toEqual(['false', 'false', 'true', 'false']);
+  });
+
+  it('a visit, a check or a post that starts while a tick is still being written sees that tick', async () => {
+    const app = await phone();
+    app.persistent.set('clinicCheckinId', 'cA');
+    app.persistent.set('checkinTime', '2026-03-18 08:00:00');
+    const first = await open(app);
+    for (const main of first.daily) for (const s of main.subDaily) s.status = true;
+    sub(first, 1, 1).status = false;
+    // The last box, then straight back into the screen and on to the gate, without waiting for the write.
+    const tick = first.tickSubTask(sub(first, 1, 1));
+    const [again, completion] = await Promise.all([open(app), dailyCompletion(app)]);
+    expect(listSources(app).daily).toBe('stored');
+    expect(again.daily.flatMap((m) => m.subDaily.map((s) => s.status))).toEqual([true, true, true, true]);
+    expect(completion).toBe('completed');
+
+    // A tick on the screen opened again must not undo the first visit's ticks.
+    await again.tickSubTask(sub(again, 0, 0));
+    await tick;
+    expect((await subRows(app)).map((r) => [r.id, r.status])).toEqual([
+      ['111', 'true'],
+      ['112', 'true'],
+      ['121', 'false'],
+      ['122', 'true'],
+    ]);
   });
 
   it('on a new day shows the earlier definition unticked and stores a new set', async () => {
