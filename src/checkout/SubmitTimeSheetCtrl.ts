@@ -99,8 +99,11 @@ export class SubmitTimeSheetCtrl {
     else {
       this.openId = id;
       this.detailShown = true;
-      // Another item's days must not show under this one while its own are read.
+      // Another item's days, SUBMIT and line must not show under this one while its own are read:
+      // a tap on that SUBMIT would send this timesheet unchecked.
       this.detail = [];
+      this.submitShown = false;
+      this.info = '';
     }
     const seq = ++this.openSeq;
     this.alreadySubmitted = Number(row.submitted_server) === 1 ? 1 : 0;

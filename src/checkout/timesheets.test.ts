@@ -238,6 +238,12 @@ describe('submit timesheet screen', () => {
     expect(ctrl.isOpen(pendingRow(ctrl, 'tA'))).toBe(false);
     await ctrl.pendingFunc(pendingRow(ctrl, 'tA'));
     expect(ctrl.isOpen(pendingRow(ctrl, 'tA'))).toBe(true);
+
+    // While the submitted timesheet's days are read, the SUBMIT of the one open before is not offered for it.
+    const opening = ctrl.pendingFunc(pendingRow(ctrl, 'tB'));
+    expect([ctrl.isOpen(pendingRow(ctrl, 'tB')), ctrl.submitShown, ctrl.detail]).toEqual([true, false, []]);
+    await opening;
+    expect([ctrl.submitShown, ctrl.info]).toEqual([false, ALREADY_SUBMITTED]);
   });
 
   it('offers no SUBMIT for a timesheet without attendance records', async () => {
