@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
-import { CLINICS } from '../backoffice/seed';
-import { backoffice, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import type { Page } from 'playwright-core';
+import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -173,6 +174,48 @@ describe('device simulator panel', () => {
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
     expect(Object.fromEntries((await checkinRequests())[0]?.fields ?? [])).toMatchObject({ clinicId: ORLANDO.id, reportType: 'GPS' });
+    await context.close();
+  });
+});
+
+describe('an offline QR check-in cut by a reload', () => {
+  /** Checked in, the records named by guid that are open, and all open records. */
+  const state = async (page: Page) => {
+    const keys = await page.evaluate(() => ({ clinic: localStorage.getItem('checkedInClinicId'), guid: localStorage.getItem('guid') }));
+    const open = await sql(page, `SELECT id FROM gp_gplog WHERE check_out IS NULL OR check_out = ''`);
+    return { checkedIn: keys.clinic !== null, openForGuid: open.filter((r) => r.id === keys.guid).length, open: open.length };
+  };
+  const checkInByTypedCode = async (page: Page) => {
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+    await page.getByPlaceholder('Or type the code').fill(clinicCode(ORLANDO, 'checkin'));
+    await page.getByRole('button', { name: 'Use code' }).click();
+  };
+
+  it.each([0, 5, 10, 15, 20, 25, 40])('%i ms after the code: checked in exactly when an open record is named by guid, and trying again adds none', async (delay) => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await loggedIn(page);
+    await installed(page);
+    await context.setOffline(true);
+    await checkInByTypedCode(page);
+    if (delay > 0) await page.waitForTimeout(delay);
+    await page.reload();
+    await databaseReady(page);
+    const after = await state(page);
+    expect(after.checkedIn).toBe(after.openForGuid === 1);
+    expect(after.open).toBeLessThanOrEqual(1);
+    // The GP signs in again and, unless checked in already, checks in again.
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/check(in|out)$/);
+    if (!after.checkedIn) {
+      await checkInByTypedCode(page);
+      await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
+    }
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    expect(await state(page)).toEqual({ checkedIn: true, openForGuid: 1, open: 1 });
+    await context.setOffline(false);
     await context.close();
   });
 });
