@@ -71,6 +71,7 @@ describe('check-out', () => {
     await summary.waitFor({ timeout: 30_000 });
     const text = (await summary.locator('.dialog-text').innerText()).split('\n');
     expect(text.slice(0, 3)).toEqual(['Summary', ORLANDO.name, 'Hours to work : 4']);
+    expect(await summary.locator('.dialog-text strong').allInnerTexts()).toEqual(['Summary']);
     expect(text[3]).toMatch(/^Hours Worked : (0|\d+\.\d\d)$/);
     // The accepted daily list ends the check-in.
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/checkin');

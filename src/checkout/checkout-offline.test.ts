@@ -48,7 +48,7 @@ describe('offline check-out by position', () => {
     expect(dialogTitled(app, 'You have successfully checked-out')()).toBe(false);
     app.clock.advance(100);
     await run;
-    expect(app.ui.dialog).toMatchObject({ kind: 'success', text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 5.50' });
+    expect(app.ui.dialog).toMatchObject({ kind: 'success', emphasis: 'Summary', text: 'Clinic A\nHours to work : 8\nHours Worked : 5.50' });
     expect(app.nav.path).toBe('/checkin');
     expect(app.ui.busy).toBe(false);
     expect(app.persistent.get('hourstowork')).toBeUndefined();
@@ -115,7 +115,7 @@ describe('offline check-out by position', () => {
     answer(app, true);
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
     await second.run;
-    expect(app.ui.dialog).toMatchObject({ text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 7.50' });
+    expect(app.ui.dialog).toMatchObject({ emphasis: 'Summary', text: 'Clinic A\nHours to work : 8\nHours Worked : 7.50' });
     const rows = await app.db.query('SELECT check_in, check_out, hours_worked, travel_time, sync FROM gp_gplog ORDER BY check_in');
     expect(rows).toEqual([
       { check_in: '2026-03-18 09:00:00', check_out: '2026-03-18 13:00:00', hours_worked: 5.5, travel_time: 1.5, sync: 'False' },

@@ -6,7 +6,7 @@ import { storedHours } from './hours';
 import { CHOICE_BUTTONS, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutOfflineWithQR } from './qr';
-import { CHECKED_OUT, closeRecordStatements, summaryText } from './record';
+import { closeRecordStatements, showSummary } from './record';
 
 export const NO_CONNECTION = 'No Internet connection.';
 export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or provide reason for failure to check-out.';
@@ -66,7 +66,7 @@ export async function writeOfflineCheckout(app: AppContext, start: CheckoutStart
   p.set('checkoutTime', start.phoneTime);
   app.ui.showBusy();
   await delay(app, 2500);
-  app.ui.alert(CHECKED_OUT, summaryText(app, (hours as NonNullable<typeof hours>).hoursWorked), 'success');
+  showSummary(app, (hours as NonNullable<typeof hours>).hoursWorked);
   p.remove('hourstowork');
   p.remove('checkinClinicName');
   app.nav.go('checkin');

@@ -50,7 +50,7 @@ describe('online check-out by position', () => {
       ['hours_worked', '5.5'],
       ['hours_scheduled', '8'],
     ]);
-    expect(app.ui.dialog).toMatchObject({ kind: 'success', text: 'Summary\nClinic A\nHours to work : 8\nHours Worked : 5.50' });
+    expect(app.ui.dialog).toMatchObject({ kind: 'success', emphasis: 'Summary', text: 'Clinic A\nHours to work : 8\nHours Worked : 5.50' });
     expect(await record(app)).toMatchObject({
       id: guid,
       sync: 'True',

@@ -6,7 +6,7 @@ import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { dayKey } from '../storage/keys';
 import { checkoutHours } from './hours';
 import { checkoutOnlineWithQR, type ClinicPoint } from './qr';
-import { CHECKED_OUT, closeRecordStatements, summaryText } from './record';
+import { closeRecordStatements, showSummary } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 export const LOCATION_MISMATCH = 'Location mismatch.';
@@ -139,7 +139,7 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     // The server has the check-out; the phone's copy of the hours is all that is missing.
   }
   start.background.push(start.todo.post(app, snapshots));
-  app.ui.alert(CHECKED_OUT, summaryText(app, hours.hoursWorked), 'success');
+  showSummary(app, hours.hoursWorked);
   for (const key of ONLINE_CHECKOUT_REMOVED) p.remove(key);
   start.todo.clearListSources(app, true);
   app.nav.go('checkin');

@@ -69,10 +69,11 @@ export async function currentRecordState(app: Pick<AppContext, 'db' | 'persisten
   }
 }
 
-/** The summary's four lines; the dialog shows them as text. */
-export function summaryText(app: Pick<AppContext, 'persistent'>, hoursWorked: 0 | string): string {
-  const p = app.persistent;
-  return ['Summary', p.get('checkinClinicName') ?? '', `Hours to work : ${p.get('hourstowork') ?? ''}`, `Hours Worked : ${hoursWorked}`].join('\n');
-}
-
 export const CHECKED_OUT = 'You have successfully checked-out';
+
+/** The check-out summary: a bold first line over three more, all shown as text, the clinic's name included. */
+export function showSummary(app: Pick<AppContext, 'persistent' | 'ui'>, hoursWorked: 0 | string): void {
+  const p = app.persistent;
+  const text = [p.get('checkinClinicName') ?? '', `Hours to work : ${p.get('hourstowork') ?? ''}`, `Hours Worked : ${hoursWorked}`].join('\n');
+  app.ui.alert(CHECKED_OUT, text, 'success', 'Summary');
+}

@@ -7,6 +7,8 @@ export interface AlertDialog {
   title: string;
   text?: string;
   kind?: AlertKind;
+  /** A first line shown bold above the text, as text like the rest. */
+  emphasis?: string;
 }
 
 export interface ConfirmDialog {
@@ -90,11 +92,12 @@ export class Ui {
     this.state.busy = false;
   }
 
-  /** Title only, or title, text and kind. */
-  alert(title: string, text?: string, kind?: AlertKind): void {
+  /** Title only, or title, text and kind; `emphasis` is a bold first line above the text. */
+  alert(title: string, text?: string, kind?: AlertKind, emphasis?: string): void {
     const dialog: AlertDialog = { form: 'alert', title };
     if (text !== undefined) dialog.text = text;
     if (kind !== undefined) dialog.kind = kind;
+    if (emphasis !== undefined) dialog.emphasis = emphasis;
     this.open(dialog);
   }
 
