@@ -52,6 +52,7 @@ describe('data sync', () => {
 
     // An encounter.
     await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+    const opened = Date.now();
     await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
     await page.getByLabel('Female').check();
     await page.locator('select[name="age"]').selectOption('6_15');
@@ -63,6 +64,8 @@ describe('data sync', () => {
     await page.getByLabel('No', { exact: true }).check();
     await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
     await closeDialog(page, 'Successfully submitted');
+    // The menu opens this screen again if it was left within 3 s.
+    await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - opened)));
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Every box of the three lists, which the check-out asks for.
