@@ -166,6 +166,18 @@ describe('online check-out by position', () => {
     expect(posts(bo)).toHaveLength(0);
   });
 
+  it('ends, said and with no busy indicator, when the renewal is answered without a session', async () => {
+    const { app, bo, run } = await confirmedAt();
+    bo.faults.set('login', { kind: 'text', body: 'Invalid login' });
+    await run;
+    expect(app.ui.busy).toBe(false);
+    expect(app.ui.dialog).not.toBeNull();
+    app.clock.advance(10_000);
+    await settle(app);
+    expect(bo.journal.entries.map((e) => e.path)).toEqual(['login']);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+  });
+
   it('starts nothing on a second tap while a check-out is under way, nor from the menu opened again', async () => {
     const { app, bo, ctrl, run } = await confirmedAt();
     await ctrl.goToCheckOutMenu('checkin');
