@@ -68,6 +68,27 @@ describe('data sync', () => {
     await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - opened)));
     await page.getByRole('button', { name: 'Back' }).click();
 
+    // An issue with a photo; the checked-in clinic is preset.
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(320, 480);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2e7d32';
+      g.fillRect(0, 0, 320, 480);
+      return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
+    });
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await page.getByRole('heading', { name: 'REPORT ISSUE' }).waitFor();
+    await page.locator('select[name=category]').selectOption('Drug_Stock_Out');
+    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
+    await (await chooser).element().setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    await page.locator('textarea[name=comments]').fill('No amoxicillin left');
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await closeDialog(page, 'Submitted');
+    await page.getByRole('button', { name: 'Back' }).click();
+
     // Every box of the three lists, which the check-out asks for.
     await page.getByRole('button', { name: 'TO-DO LIST' }).click();
     for (const tab of ['Daily', 'Weekly', 'Monthly']) {
@@ -93,8 +114,9 @@ describe('data sync', () => {
     const subtasks = (await sql(page, 'SELECT id FROM gp_subtasks')).length;
     const periodTasks = (await sql(page, `SELECT id FROM gp_todolist WHERE type_of_task IN ('Weekly', 'Monthly')`)).length;
     expect(subtasks).toBeGreaterThan(0);
-    await expect.poll(() => syncLine(page).innerText()).toContain(`To send: 1 encounter, 1 reason, ${subtasks + periodTasks} to-do rows`);
+    await expect.poll(() => syncLine(page).innerText()).toContain(`To send: 1 encounter, 1 issue, 1 reason, ${subtasks + periodTasks} to-do rows`);
     const [encounter] = await sql(page, 'SELECT id FROM gp_patient');
+    const [issue] = await sql(page, `SELECT id FROM gp_issues WHERE uploaded_file LIKE 'gpphoto://%'`);
     const [reason] = await sql(page, 'SELECT id FROM gp_reason');
 
     await context.setOffline(false);
@@ -104,6 +126,7 @@ describe('data sync', () => {
 
     expect(await sql(page, 'SELECT count(*) AS n FROM gp_patient WHERE sync = 0')).toEqual([{ n: 0 }]);
     expect(await sql(page, 'SELECT count(*) AS n FROM gp_reason')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_issues WHERE sync = 0')).toEqual([{ n: 0 }]);
     expect(await sql(page, 'SELECT count(*) AS n FROM gp_subtasks WHERE sync = 0')).toEqual([{ n: 0 }]);
     expect(await sql(page, `SELECT count(*) AS n FROM gp_todolist WHERE type_of_task IN ('Weekly', 'Monthly') AND sync IS NOT 1`)).toEqual([{ n: 0 }]);
 
@@ -112,6 +135,10 @@ describe('data sync', () => {
     expect(patients[0]).toMatchObject({ gender: 'Female', age: '6_15', course: 'Chronic', gp_clinic_id_c: ORLANDO.id, sync: '0' });
     const reasons = await receivedElements('msync/sync', 'reasons');
     expect(unique(reasons.map((r) => (r as Record<string, string>).id))).toEqual([reason!.id]);
+    const all = (await (await backoffice('received')).json()) as Array<{ endpoint: string; fields: Array<[string, string]> }>;
+    const photoUploads = all.filter((r) => r.endpoint === 'msync/sync' && r.fields.some(([k]) => k === 'issueId')).map((r) => Object.fromEntries(r.fields));
+    expect(unique(photoUploads.map((f) => f.issueId as string))).toEqual([issue!.id]);
+    expect(photoUploads[0]).toMatchObject({ clinicId: ORLANDO.id, reportCategory: 'Drug_Stock_Out', comments: 'No amoxicillin left' });
     const todo = await receivedElements('msynctodolist/synctodo', 'todolists');
     expect(unique(todo.map((t) => JSON.stringify([(t as string[])[0], (t as string[])[6]])))).toHaveLength(subtasks);
     expect(todo.every((t) => (t as string[])[6] === ORLANDO.id)).toBe(true);
