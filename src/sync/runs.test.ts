@@ -212,6 +212,26 @@ describe('manual data sync', () => {
   });
 });
 
+describe('issues through the records\' own uploads', () => {
+  it('sends the photo-less issues in one form post and marks them; the sync line counts them down', async () => {
+    const { app, bo } = await syncSetup();
+    for (const id of ['i1', 'i2']) {
+      await app.db.run(
+        `INSERT INTO gp_issues (id, gp_issues_number, description, gp_clinic_id_c, report_category, uploaded_file, uploaded_file_name, status, sync, date_entered)
+         VALUES (?, 100001, 'No gloves', 'cA', 'Drug_Stock_Out', '', '', 'Active', 0, '2026-03-18 09:00:00')`,
+        [id],
+      );
+    }
+    expect((await refreshPending(app))?.issues).toBe(2);
+    await syncWithCRM(app, 'checkin');
+    const posts = bo.journal.to('msync/sync');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.fields.filter(([k]) => k.endsWith('[id]')).map(([, v]) => v)).toEqual(['i1', 'i2']);
+    expect(await count(app, 'gp_issues WHERE sync = 0')).toBe(0);
+    expect(syncStatus(app).pending?.issues).toBe(0);
+  });
+});
+
 describe('login-time sync', () => {
   it('starts the uploads: pending records go up with the session of the login', async () => {
     const { app, bo } = await syncSetup();
