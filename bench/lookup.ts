@@ -110,7 +110,18 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
   const rows = codes.map((c) => ({ id: c.code, description: c.title }));
   let t0 = performance.now();
   const index = new SearchIndex(rows, 'description');
-  figures.push({ name: `index ${rows.length} disease titles once per visit (Node)`, value: round(performance.now() - t0), unit: 'ms' });
+  figures.push({ name: `sort and lower-case ${rows.length} disease titles as a visit opens (Node)`, value: round(performance.now() - t0), unit: 'ms' });
+  let slices = 0;
+  let longest = 0;
+  let sliceStart = performance.now();
+  t0 = sliceStart;
+  await index.prepare(async () => {
+    longest = Math.max(longest, performance.now() - sliceStart);
+    slices++;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sliceStart = performance.now();
+  });
+  figures.push({ name: 'letter-pair positions built after it, in slices (Node, total)', value: round(performance.now() - t0), unit: 'ms', note: `${slices} slices, longest ${round(longest)} ms` });
   t0 = performance.now();
   for (const w of WORDS) for (let i = 1; i <= 6; i++) index.match(w.slice(0, i));
   figures.push({ name: 'matching one prefix over the index (Node, mean)', value: round((performance.now() - t0) / (WORDS.length * 6)), unit: 'ms' });

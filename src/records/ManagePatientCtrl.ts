@@ -25,7 +25,11 @@ export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 
 
 // The screen's state is made reactive; the index must stay plain, or every keystroke's scan would
 // go through a proxy per record.
-const rawIndex = (rows: readonly Row[], member: string) => markRaw(new SearchIndex<Row>(rows, member));
+const rawIndex = (rows: readonly Row[], member: string) => {
+  const index = markRaw(new SearchIndex<Row>(rows, member));
+  void index.prepare();
+  return index;
+};
 
 export class ManagePatientCtrl {
   gender = '';

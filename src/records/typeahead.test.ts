@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { compareFilter, matchSearchName, SearchIndex } from './typeahead';
 
+/** Matching as plainly as it can be written: filter, split, sort each group. */
+function reference<R extends Record<string, unknown>>(records: readonly R[], typed: string, member: string): R[] {
+  const t = typed.toLowerCase();
+  const text = (r: R) => String(r[member] ?? '').toLowerCase();
+  const hits = records.filter((r) => text(r) !== '' && text(r).includes(t));
+  const begins = hits.filter((r) => text(r).startsWith(t)).sort(compareFilter);
+  const rest = hits.filter((r) => !text(r).startsWith(t)).sort(compareFilter);
+  return [...begins, ...rest];
+}
+
 const diseases = (...names: string[]) => names.map((description) => ({ description }));
 const described = (rows: Array<{ description?: unknown }>) => rows.map((r) => r.description);
 
@@ -67,24 +77,28 @@ describe('SearchIndex', () => {
     const list = diseases('Cholera', 'Typhoid fever', 'Paratyphoid fever A', 'typhus', 'Tetanus with typhoid', 'Chickenpox', 'Lichen planus', '', 'Acute typhlitis');
     const index = new SearchIndex(list, 'description');
     for (const typed of ['t', 'ty', 'typ', 'typh', 'TYPHO', 'ch', 'chx', '']) {
-      expect(index.match(typed)).toEqual(matchSearchName(list, typed, 'description'));
+      expect(index.match(typed)).toEqual(reference(list, typed, 'description'));
     }
     // "Tetanus with typhoid" began with t and holds typh further on: it moves to the second group, in order.
     expect(described(index.match('typh'))).toEqual(['Typhoid fever', 'typhus', 'Acute typhlitis', 'Paratyphoid fever A', 'Tetanus with typhoid']);
   });
 
-  it('narrows keystroke by keystroke exactly as a fresh matching, over many texts of few letters', () => {
+  it('answers keystroke by keystroke as the plain matching does, over a long list of texts of few letters', async () => {
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     const word = (n: number) => Array.from({ length: n }, () => 'abAB '[Math.floor(random() * 5)]).join('');
+    // Long enough for the letter-pair positions to be used.
     const list = Array.from({ length: 1500 }, () => ({ long_description: word(1 + Math.floor(random() * 8)) }));
     const index = new SearchIndex(list, 'long_description');
+    // Before the positions are built and after: the same answers.
+    expect(index.match('ab')).toEqual(reference(list, 'ab', 'long_description'));
+    await index.prepare();
     let typed = '';
     for (let step = 0; step < 300; step++) {
       // Mostly one more letter, sometimes a deletion or a fresh start.
       const r = random();
-      typed = r < 0.7 ? typed + word(1) : r < 0.9 ? typed.slice(0, -1) : word(1);
-      expect(index.match(typed), `after typing "${typed}"`).toEqual(matchSearchName(list, typed, 'long_description'));
+      typed = r < 0.6 ? typed + word(1) : r < 0.8 ? typed.slice(0, -1) : r < 0.9 ? word(2) : '';
+      expect(index.match(typed), `after typing "${typed}"`).toEqual(reference(list, typed, 'long_description'));
     }
   });
 

@@ -34,9 +34,46 @@ export class SearchIndex<R extends SearchRecord> {
   private readonly sorted: R[];
   private readonly keys: string[];
 
+  /**
+   * For long lists, the positions of the records holding each letter and each pair of letters:
+   * a keystroke then checks only the records that hold the rarest pair of the text, not all.
+   */
+  private grams: Map<number, number[]> | null = null;
+  private preparing: Promise<void> | null = null;
+
   constructor(records: readonly R[], member = 'name') {
     this.sorted = [...records].sort(compareFilter);
     this.keys = this.sorted.map((r) => textOf(r[member]).toLowerCase());
+  }
+
+  /**
+   * Builds the letter and letter-pair positions of a long list a slice at a time, between other
+   * work, so that opening a screen is not held up; until they are ready every record is checked.
+   */
+  prepare(yieldNow: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0))): Promise<void> {
+    if (this.keys.length < GRAMS_FROM) return Promise.resolve();
+    this.preparing ??= (async () => {
+      const grams = new Map<number, number[]>();
+      for (let from = 0; from < this.keys.length; from += GRAMS_SLICE) {
+        addGrams(grams, this.keys, from, Math.min(this.keys.length, from + GRAMS_SLICE));
+        await yieldNow();
+      }
+      this.grams = grams;
+    })();
+    return this.preparing;
+  }
+
+  /** The positions that may hold the text, ascending, or null when every record must be checked. */
+  private candidates(needle: string): readonly number[] | null {
+    if (!this.grams || needle === '') return null;
+    if (needle.length === 1) return this.grams.get(needle.charCodeAt(0)) ?? [];
+    let best: number[] | undefined;
+    for (let i = 0; i + 2 <= needle.length; i++) {
+      const list = this.grams.get(pairCode(needle.charCodeAt(i), needle.charCodeAt(i + 1))) ?? [];
+      if (!best || list.length < best.length) best = list;
+      if (best.length === 0) break;
+    }
+    return best ?? [];
   }
 
   get size(): number {
@@ -54,16 +91,25 @@ export class SearchIndex<R extends SearchRecord> {
     const begins: number[] = [];
     let contains: number[] = [];
     const last = this.last;
-    if (last && last.needle !== '' && needle.startsWith(last.needle)) {
+    const candidates = this.candidates(needle);
+    const narrowing = last && last.needle !== '' && needle.startsWith(last.needle) ? last : null;
+    // Whichever is shorter: the records holding the rarest letter pair, or the last matches.
+    if (candidates && (!narrowing || candidates.length <= narrowing.begins.length + narrowing.contains.length)) {
+      for (const i of candidates) {
+        const at = (keys[i] as string).indexOf(needle);
+        if (at === 0) begins.push(i);
+        else if (at > 0) contains.push(i);
+      }
+    } else if (narrowing) {
       // A record that began with the shorter text may now hold the longer one further on: those
       // join the contains group, merged by position so the group stays in order.
       const moved: number[] = [];
-      for (const i of last.begins) {
+      for (const i of narrowing.begins) {
         const at = (keys[i] as string).indexOf(needle);
         if (at === 0) begins.push(i);
         else if (at > 0) moved.push(i);
       }
-      const kept = last.contains.filter((i) => (keys[i] as string).indexOf(needle) > 0);
+      const kept = narrowing.contains.filter((i) => (keys[i] as string).indexOf(needle) > 0);
       contains = moved.length === 0 ? kept : mergeSorted(moved, kept);
     } else {
       for (let i = 0; i < keys.length; i++) {
@@ -80,6 +126,33 @@ export class SearchIndex<R extends SearchRecord> {
     for (const i of begins) out[n++] = sorted[i] as R;
     for (const i of contains) out[n++] = sorted[i] as R;
     return out;
+  }
+}
+
+/** Lists at least this long get the letter and letter-pair positions; shorter ones are scanned whole. */
+const GRAMS_FROM = 1000;
+const GRAMS_SLICE = 2000;
+
+// A letter is its code unit; a pair is coded above every letter, so one number map holds both.
+const pairCode = (a: number, b: number) => (a + 1) * 65536 + b;
+
+/** Adds the grams of keys [from, to) to the map; positions arrive in ascending order. */
+function addGrams(grams: Map<number, number[]>, keys: readonly string[], from: number, to: number): void {
+  const add = (gram: number, i: number) => {
+    const list = grams.get(gram);
+    if (!list) grams.set(gram, [i]);
+    // A gram seen twice in one key is listed once.
+    else if (list[list.length - 1] !== i) list.push(i);
+  };
+  for (let i = from; i < to; i++) {
+    const key = keys[i] as string;
+    let previous = -1;
+    for (let j = 0; j < key.length; j++) {
+      const code = key.charCodeAt(j);
+      add(code, i);
+      if (previous >= 0) add(pairCode(previous, code), i);
+      previous = code;
+    }
   }
 }
 
