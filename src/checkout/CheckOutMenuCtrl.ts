@@ -4,7 +4,7 @@ import { isOnline } from '../server/connectivity';
 import { syncWithCRM } from '../sync/runs';
 import { runCheckoutGates } from './gates';
 import { finishClosedCheckout, proceedCheckOut } from './proceed';
-import { currentRecordState } from './record';
+import { currentRecordState, settleAcceptedCheckout } from './record';
 import { todoLists, type CheckoutTodo } from './todo-link';
 
 export interface CheckoutTile {
@@ -44,10 +44,12 @@ export class CheckOutMenuCtrl {
   }
 
   /**
-   * On opening: a check-out whose record was written on the phone but whose keys outlived it (the
-   * app stopped in between) is finished, and the check-in menu opens.
+   * On opening: what an accepted check-out still owes the phone is written; a check-out whose record
+   * was written on the phone but whose keys outlived it (the app stopped in between) is finished, and
+   * the check-in menu opens.
    */
   async enter(): Promise<void> {
+    await settleAcceptedCheckout(this.app);
     if ((await currentRecordState(this.app)) === 'closed-offline') await finishClosedCheckout(this.app, this.todo, this.background);
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
@@ -239,6 +239,40 @@ describe('after an accepted check-out', () => {
     expect(app.ui.dialog).toMatchObject({ title: 'To-Do lists not sent', kind: 'info' });
     expect(t.posted).toHaveLength(2);
     expect(await record(app)).toMatchObject({ check_out_method: 'Online', sync: 'True' });
+  });
+
+  it('writes an accepted check-out whose write failed at the next CHECK-OUT, once, instead of posting it again', async () => {
+    const { app, bo } = await checkedIn(at(9, 0));
+    app.clock.set(at(13, 0));
+    const t = fakeTodo({ dailyPostFails: true });
+    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    const first = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await first.run;
+    expect(await record(app)).toMatchObject({ check_out: null });
+    expect(await timesheetHours(app)).toBeNull();
+    const owed = app.persistent.get('acceptedCheckout');
+
+    // The menu opening and a tap on CHECK-OUT at the same time: the owed write goes in once.
+    app.clock.set(at(15, 0));
+    app.ui.dismiss();
+    app.nav.reload();
+    const ctrl = new CheckOutMenuCtrl(app, t.todo);
+    await Promise.all([ctrl.enter(), ctrl.goToCheckOutMenu('checkin')]);
+    await Promise.all(ctrl.background);
+    expect(posts(bo)).toHaveLength(1);
+    expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online', sync: 'True' });
+    expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
+    expect(t.posted).toHaveLength(2);
+    expect(app.persistent.has('acceptedCheckout')).toBe(false);
+
+    // A stop after the commit and before the key went: the closed record says it was written.
+    app.persistent.set('acceptedCheckout', owed as string);
+    await new CheckOutMenuCtrl(app, t.todo).enter();
+    expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
+    expect(app.persistent.has('acceptedCheckout')).toBe(false);
   });
 
   it('writes the whole record from the check-in keys when the check-in record is missing', async () => {

@@ -6,7 +6,7 @@ import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { dayKey } from '../storage/keys';
 import { checkoutHours } from './hours';
 import { checkoutOnlineWithQR, type ClinicPoint } from './qr';
-import { closeRecordStatements, showSummary } from './record';
+import { showSummary, writeAcceptedCheckout } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 export const LOCATION_MISMATCH = 'Location mismatch.';
@@ -123,9 +123,9 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
   p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime);
   if (!isTrue(answer)) return;
 
-  // The record is closed before anything else: a closed record is what keeps an accepted check-out
-  // from being posted and credited again when the to-do post fails.
-  const statements = closeRecordStatements(app, {
+  // The record is closed before anything else: a closed record (or, while its write is owed, the
+  // kept write) is what keeps an accepted check-out from being posted and credited again.
+  await writeAcceptedCheckout(app, {
     checkOut: checkoutTime,
     hours,
     method: 'Online',
@@ -133,11 +133,6 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     diff: minutes,
     sync: 'True',
   });
-  try {
-    await app.db.transaction(statements);
-  } catch {
-    // The server has the check-out; the phone's copy of the hours is all that is missing.
-  }
   start.background.push(start.todo.post(app, snapshots));
   showSummary(app, hours.hoursWorked);
   for (const key of ONLINE_CHECKOUT_REMOVED) p.remove(key);

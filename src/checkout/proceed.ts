@@ -9,7 +9,7 @@ import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from '
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
-import { currentRecordState, recordCheckOut } from './record';
+import { currentRecordState, recordCheckOut, settleAcceptedCheckout } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 const filled = (v: string | undefined) => v !== undefined && v !== '';
@@ -28,12 +28,18 @@ export const TODO_PENDING =
 
 export const RECORD_UNREADABLE = 'The check-in could not be read on this phone. Please try again.';
 
+export const ACCEPTED_NOT_SAVED = 'Your check-out was accepted but could not be saved on this phone yet. Please try again.';
+
 /**
  * A check-out that already closed the record is not checked out again. An offline one only lost its
  * last step (the keys), which is finished here; an accepted online one only waits for the to-do posts,
  * which are sent again and end the check-in on success. True when this took care of the tap.
  */
 export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, background: Array<Promise<unknown>>): Promise<boolean> {
+  if (!(await settleAcceptedCheckout(app))) {
+    app.ui.alert(CHECKOUT_FAILED, ACCEPTED_NOT_SAVED, 'error');
+    return true;
+  }
   const state = await currentRecordState(app);
   if (state === 'open') return false;
   if (state === 'unknown') {

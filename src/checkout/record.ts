@@ -47,6 +47,59 @@ export function closeRecordStatements(app: Pick<AppContext, 'persistent' | 'sess
   ];
 }
 
+/** The writes of an accepted check-out, kept until they are on the phone. */
+interface OwedWrite {
+  guid: string;
+  statements: Statement[];
+}
+
+/** One settling at a time per app: two at once could both find the record open and credit twice. */
+const settling = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Writes what an accepted check-out owes the phone, if anything: its record and its credit. A record
+ * already closed means they were written (one transaction) and a stop came before the key went.
+ * True when nothing is owed any more; false when the write failed again and is still owed.
+ */
+export function settleAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
+  const running = settling.get(app);
+  if (running) return running;
+  const run = settle(app).finally(() => settling.delete(app));
+  settling.set(app, run);
+  return run;
+}
+
+async function settle(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
+  const kept = app.persistent.get('acceptedCheckout');
+  if (kept === undefined) return true;
+  let owed: OwedWrite;
+  try {
+    owed = JSON.parse(kept) as OwedWrite;
+  } catch {
+    app.persistent.remove('acceptedCheckout');
+    return true;
+  }
+  try {
+    const [row] = await app.db.query('SELECT check_out FROM gp_gplog WHERE id = ?', [owed.guid]);
+    if (!row || row.check_out === null || row.check_out === '') await app.db.transaction(owed.statements);
+  } catch {
+    return false;
+  }
+  app.persistent.remove('acceptedCheckout');
+  return true;
+}
+
+/**
+ * Closes the record and credits the timesheet of a check-out the server has just accepted. The writes
+ * are kept in a key first: when they fail, or the app stops before they commit, the next CHECK-OUT
+ * writes them instead of posting the check-out again.
+ */
+export function writeAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent' | 'session'>, c: CheckoutColumns): Promise<boolean> {
+  const owed: OwedWrite = { guid: app.persistent.get('guid') ?? '', statements: closeRecordStatements(app, c) };
+  app.persistent.set('acceptedCheckout', JSON.stringify(owed));
+  return settleAcceptedCheckout(app);
+}
+
 export type RecordState = 'open' | 'closed-online' | 'closed-offline' | 'unknown';
 
 /** The check-out time of the current check-in's record, when it has one. */

@@ -45,7 +45,15 @@ export const CHECKIN_KEYS = [
   'pendingCheckin',
 ] as const;
 
-export const CHECKOUT_KEYS = ['checkoutTime', 'checkoutReportType', 'choursworked', 'loggedHours', 'travel_timeInCheckout'] as const;
+export const CHECKOUT_KEYS = [
+  'checkoutTime',
+  'checkoutReportType',
+  'choursworked',
+  'loggedHours',
+  'travel_timeInCheckout',
+  // The record and credit of a check-out the server accepted, until they are written on the phone.
+  'acceptedCheckout',
+] as const;
 
 export const OTHER_PERSISTENT_KEYS = [
   'username',
