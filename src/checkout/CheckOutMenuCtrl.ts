@@ -49,6 +49,8 @@ export class CheckOutMenuCtrl {
    * the check-in menu opens.
    */
   async enter(): Promise<void> {
+    // A check-out under way (an offline one waiting to show its summary) finishes itself.
+    if (underWay.has(this.app)) return;
     await settleAcceptedCheckout(this.app);
     if ((await currentRecordState(this.app)) === 'closed-offline') await finishClosedCheckout(this.app, this.todo, this.background);
   }

@@ -206,6 +206,23 @@ describe('a check-out interrupted after its write', () => {
     expect(await timesheetHours(app)).toBeNull();
   });
 
+  it('leaves a check-out still under way to finish itself when the menu opens again during its summary wait', async () => {
+    const { app } = await offlineAt13(false);
+    standAt(app, A, 0.5);
+    const t = fakeTodo();
+    const { run } = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, () => !app.persistent.has('checkedInClinicId'), 'the check-in ended');
+    app.nav.go('todolist');
+    app.nav.go('checkout');
+    await new CheckOutMenuCtrl(app, t.todo).enter();
+    app.clock.advance(2500);
+    await run;
+    expect(app.ui.dialog).toMatchObject({ emphasis: 'Summary', text: 'Clinic A\nHours to work : 8\nHours Worked : 5.50' });
+    expect(app.nav.path).toBe('/checkin');
+  });
+
   it('leaves an open record alone', async () => {
     const { app } = await offlineAt13(false);
     app.nav.go('checkout');
