@@ -235,4 +235,39 @@ describe('issue report with a photo', () => {
     })).toEqual([]);
     await context.close();
   });
+
+  it('a photo report made offline waits on the phone with its picture and goes up with DATA SYNC', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const fixture = await rotatedJpeg(context);
+    const page = await openApp(context);
+    await checkedIn(page);
+    await installed(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    // Checked in: the clinic is chosen already.
+    await expect.poll(() => page.getByPlaceholder('Enter Clinic Name').inputValue()).toBe(ORLANDO.name);
+    await page.locator('select[name=category]').selectOption('Drug_Stock_Out');
+    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
+    await (await chooser).element().setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: fixture });
+    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    await page.locator('textarea[name=comments]').fill('No amoxicillin left');
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await closeDialog(page, 'Submitted');
+    const [row] = await sql(page, 'SELECT id, uploaded_file, sync, date_entered FROM gp_issues');
+    expect(row).toMatchObject({ sync: 0 });
+    expect(String(row?.uploaded_file)).toMatch(/^gpphoto:\/\/photos\//);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'DATA SYNC' }).click();
+    await expect.poll(async () => (await received('msync/sync')).length, { timeout: 20_000 }).toBe(1);
+    const f = Object.fromEntries((await received('msync/sync'))[0]?.fields ?? []);
+    expect(f).toMatchObject({ file: row?.uploaded_file, issueId: row?.id, date_entered: row?.date_entered, clinicId: ORLANDO.id, reportCategory: 'Drug_Stock_Out', comments: 'No amoxicillin left' });
+    const photo = await imageFacts(context, f.photo as string);
+    expect({ width: photo.width, height: photo.height }).toEqual({ width: 320, height: 480 });
+    await expect.poll(async () => (await sql(page, 'SELECT sync FROM gp_issues'))[0]?.sync).toBe(1);
+    await context.close();
+  });
 });
