@@ -19,7 +19,7 @@ export interface CalendarFigure {
   note?: string;
 }
 
-const RUNS = 5;
+const RUNS = 9;
 const MONTHS = 12;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const pad = (n: number) => String(n).padStart(2, '0');

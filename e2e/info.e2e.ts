@@ -11,17 +11,16 @@ beforeEach(async () => {
 });
 
 // Every page error, unhandled rejection and Content-Security-Policy violation fails the journey.
-let problems: string[] = [];
+const problems: string[] = [];
 let context: BrowserContext | undefined;
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  expect(problems).toEqual([]);
-  problems = [];
+  expect(problems.splice(0)).toEqual([]);
 });
 
-async function start(): Promise<Page> {
-  context = await newContext(browser());
+async function start(options: Parameters<typeof newContext>[1] = {}): Promise<Page> {
+  context = await newContext(browser(), options);
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
   });
@@ -153,6 +152,14 @@ describe('schedule calendar', () => {
     expect(background).toBe('rgb(211, 47, 47)');
     // Good Friday, Family Day and Freedom Day.
     expect(await page.locator('[role="cell"][data-date^="2017-04"] .cal-holiday').count()).toBe(3);
+  });
+  it('says so in place of the calendar when its code cannot be loaded, and keeps the list', async () => {
+    // No service worker: every chunk comes from the network, where the calendar's is refused.
+    const page = await start({ serviceWorkers: 'block' });
+    await context!.route(/\/assets\/ScheduleCalendar-[^/]*\.js$/, (route) => route.abort());
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.getByText('The calendar could not be loaded. Connect to the Internet once so that the app can finish installing.').waitFor();
+    expect(await page.locator('.schedule-entry').count()).toBeGreaterThan(0);
   });
 });
 
