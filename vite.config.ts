@@ -42,6 +42,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component is written with the Composition API: Vue's Options API support stays out of the download.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -21,7 +21,6 @@ import { DeferredDatabase } from './storage/deferred-db';
 import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
 import { browserStorage, PersistentStore } from './storage/stores';
 import { showOpeningNotice, showStartFailure } from './start-failure';
-import { startBackgroundSync } from './sync/runs';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -70,8 +69,12 @@ async function main(): Promise<void> {
   vue.directive('my-refresh', makeMyRefresh(app.nav));
   if (config.deviceSimulator) installSimulatorHooks(app);
   startApp(app);
-  // The hourly sync and the run when the connection comes back live as long as the app.
-  startBackgroundSync(app);
+  // The hourly sync and the run when the connection comes back live as long as the app. Its code
+  // loads beside the login screen rather than in it; a phone that cannot fetch it has no screens either.
+  void import('./sync/runs').then(
+    (sync) => sync.startBackgroundSync(app),
+    () => undefined,
+  );
   vue.mount('#app');
   registerServiceWorker(app);
 

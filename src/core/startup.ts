@@ -1,7 +1,6 @@
 import type { AddressBar } from '../platform/backkey/contract';
 import type { Clock } from '../platform/clock/contract';
 import type { CredentialStore } from '../platform/credentials/contract';
-import { reconcileCheckin } from '../checkin/checkin';
 import { baseAddress, Data } from '../server/data';
 import { migrateClearPassword } from '../server/session';
 import { createMissingTables, type SqlDatabase } from '../storage/db';
@@ -75,6 +74,7 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
   }
   try {
     // A check-in cut by a reload between its record and its keys.
+    const { reconcileCheckin } = await import('../checkin/checkin');
     await reconcileCheckin({ persistent: app.persistent, db });
   } catch {
     // Tried again at the next start; until then the GP is not checked in.

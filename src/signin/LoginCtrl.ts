@@ -5,7 +5,6 @@ import { connectionType, isOnline } from '../server/connectivity';
 import { answerMessage, failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { loginFailureText } from '../server/messages';
-import { getSchedulesAndClinics } from '../sync/login-sync';
 import { asLoginAnswer, sessionIdOf } from '../server/session';
 import { showGpUsers } from '../storage/readers';
 import { verifyDigest } from './digest';
@@ -102,7 +101,8 @@ export class LoginCtrl {
     app.session.markSignedIn();
     if (answer.user_id !== undefined) app.session.set('userid', answer.user_id === null ? null : String(answer.user_id));
     work.push(checkForLockInTimesheet(app));
-    work.push(getSchedulesAndClinics(app));
+    // The first login's downloads load with the first login, not with the login screen.
+    work.push(import('../sync/login-sync').then((sync) => sync.getSchedulesAndClinics(app)));
     this.background = Promise.all(work);
     app.update.hold(this.background);
     if (app.platform.device.platform() === 'Android') app.ui.alert('Please ensure that your GPS service is enabled');
