@@ -65,9 +65,19 @@ async function recordEncounter(page: Page) {
   await page.keyboard.type('KETO');
   const diseases = page.getByRole('listbox', { name: 'Enter Disease Name' });
   await diseases.waitFor();
+  const field = page.getByRole('combobox', { name: 'Enter Disease Name' });
+  expect(await field.getAttribute('aria-expanded')).toBe('true');
+  // Escape closes the suggestions and leaves the text; an arrow key opens them again.
+  await page.keyboard.press('Escape');
+  await diseases.waitFor({ state: 'hidden' });
+  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['false', 'KETO']);
+  await page.keyboard.press('ArrowDown');
+  await diseases.waitFor();
+  expect(await diseases.getByRole('option').count()).toBe(2);
   // Both diabetes types hold the text in the middle; type 1 sorts first.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
+  expect(await field.getAttribute('aria-activedescendant')).toBe(await diseases.getByRole('option').nth(1).getAttribute('id'));
   await page.keyboard.press('Enter');
   await diseases.waitFor({ state: 'hidden' });
   expect(await page.getByPlaceholder('Enter Disease Name').inputValue()).toBe('Type 2 diabetes mellitus with ketoacidosis');
