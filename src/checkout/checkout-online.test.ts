@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
@@ -255,12 +256,13 @@ describe('after an accepted check-out', () => {
     expect(await timesheetHours(app)).toBeNull();
     const owed = app.persistent.get('acceptedCheckout');
 
-    // The menu opening and a tap on CHECK-OUT at the same time: the owed write goes in once.
+    // The menu opening (as the screen holds it, through a proxy) and a tap on CHECK-OUT at the same
+    // time: the owed write goes in once.
     app.clock.set(at(15, 0));
     app.ui.dismiss();
     app.nav.reload();
     const ctrl = new CheckOutMenuCtrl(app, t.todo);
-    await Promise.all([ctrl.enter(), ctrl.goToCheckOutMenu('checkin')]);
+    await Promise.all([reactive(new CheckOutMenuCtrl(app, t.todo)).enter(), ctrl.goToCheckOutMenu('checkin')]);
     await Promise.all(ctrl.background);
     expect(posts(bo)).toHaveLength(1);
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online', sync: 'True' });

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import type { SqlValue, Statement } from '../storage/db';
 import { creditTimesheet, type CheckoutHours } from './hours';
@@ -62,10 +63,12 @@ const settling = new WeakMap<object, Promise<boolean>>();
  * True when nothing is owed any more; false when the write failed again and is still owed.
  */
 export function settleAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
-  const running = settling.get(app);
+  // A screen reaches the app through a reactive proxy; the settling belongs to the app itself.
+  const owner = toRaw(app);
+  const running = settling.get(owner);
   if (running) return running;
-  const run = settle(app).finally(() => settling.delete(app));
-  settling.set(app, run);
+  const run = settle(owner).finally(() => settling.delete(owner));
+  settling.set(owner, run);
   return run;
 }
 
