@@ -25,6 +25,17 @@ describe('schedule events', () => {
     expect(days([schedule])).toEqual(expected);
   });
 
+  it('keeps every day where summer time starts at midnight', () => {
+    // In São Paulo, 4 November 2018 began at 01:00: that local midnight never existed.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Sao_Paulo';
+    try {
+      expect(days([row('2018-11-03', '2018-11-05', { ...WEEKDAYS, saturday: 1, sunday: 1 })])).toEqual(['2018-11-03', '2018-11-04', '2018-11-05']);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('gives a day covered by two schedules one event, each as a day with an empty title', () => {
     const events = buildScheduleEvents([row('2026-03-16', '2026-03-16', WEEKDAYS), row('2026-03-09', '2026-03-20', { ...NONE, monday: 1 })]);
     expect(events.map((e) => e.start)).toEqual(['2026-03-16', '2026-03-09']);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/app';
-import { formatDay, getCurrentDateTimeString, getDateDayName, getDateObjFromString } from '../core/dates';
+import { DAY_NAMES, getCurrentDateTimeString, type DayName } from '../core/dates';
 import { abcguid } from '../core/ids';
 import type { Row } from '../storage/db';
 import { readMarked, type Marked } from '../storage/marks';
@@ -27,6 +27,15 @@ export function packagedHolidays(): readonly Holiday[] {
   return PACKAGED_HOLIDAYS;
 }
 
+const DAY_MS = 86_400_000;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The calendar day a text beginning `YYYY-MM-DD` names, as a UTC midnight; null when it names none. */
+function calendarDay(text: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
 /**
  * One event per scheduled day: each schedule is spread over every day of its range whose weekday it
  * flags, both ends included. A day that several schedules cover still gets one event.
@@ -35,13 +44,14 @@ export function buildScheduleEvents(rows: readonly Row[]): CalendarEvent[] {
   const days = new Set<string>();
   const events: CalendarEvent[] = [];
   for (const row of rows) {
-    const first = getDateObjFromString(String(row.date_scheduled_to_work ?? ''));
-    const last = getDateObjFromString(String(row.date_scheduled_to_end ?? ''));
-    if (Number.isNaN(first.getTime()) || Number.isNaN(last.getTime())) continue;
-    // Stepping by calendar day (not by 24 hours) keeps local midnight across a summer-time change.
-    for (const d = first; d <= last; d.setDate(d.getDate() + 1)) {
-      if (Number(row[getDateDayName(d)]) !== 1) continue;
-      const day = formatDay(d);
+    const first = calendarDay(row.date_scheduled_to_work);
+    const last = calendarDay(row.date_scheduled_to_end);
+    if (first === null || last === null) continue;
+    // Pure calendar arithmetic: local midnights are skipped by some summer-time changes, UTC days never.
+    for (let t = first; t <= last; t += DAY_MS) {
+      const d = new Date(t);
+      if (Number(row[DAY_NAMES[d.getUTCDay()] as DayName]) !== 1) continue;
+      const day = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
       if (days.has(day)) continue;
       days.add(day);
       events.push({ start: day, end: day, title: '', holiday: false });
