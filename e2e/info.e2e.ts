@@ -1,6 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-
 import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
 import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
 
@@ -45,7 +44,8 @@ async function signedIn(page: Page): Promise<void> {
   while (quiet < 4) {
     const ok = page.getByRole('alertdialog').getByRole('button', { name: 'OK' });
     if (await ok.count()) {
-      await ok.first().click();
+      // The notice may go by itself between the look and the tap.
+      await ok.first().click({ timeout: 2000 }).catch(() => undefined);
       quiet = 0;
     } else {
       quiet++;
