@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { extensionOf, fitWithin, isPhotoUri, PHOTO_SCHEME } from './contract';
+import { SimulatedCamera } from './simulated';
+
+describe('picture helpers', () => {
+  it.each([
+    { case: 'upright camera picture into the box', w: 640, h: 960, box: [320, 480], out: { width: 320, height: 480 } },
+    { case: 'landscape picture keeps its proportions', w: 4000, h: 3000, box: [320, 480], out: { width: 320, height: 240 } },
+    { case: 'tall narrow picture is bounded by the height', w: 300, h: 1200, box: [320, 480], out: { width: 120, height: 480 } },
+    { case: 'a small picture is not enlarged', w: 200, h: 100, box: [320, 480], out: { width: 200, height: 100 } },
+    { case: 'gallery: 50 pixels across, any height', w: 1000, h: 3000, box: [50, Number.POSITIVE_INFINITY], out: { width: 50, height: 150 } },
+    { case: 'never below one pixel', w: 10000, h: 1, box: [50, Number.POSITIVE_INFINITY], out: { width: 50, height: 1 } },
+  ])('$case', ({ w, h, box, out }) => {
+    expect(fitWithin(w, h, box[0]!, box[1]!)).toEqual(out);
+  });
+
+  it.each([
+    ['gpphoto://photos/0b1c.jpg', 'jpg'],
+    ['file:///storage/emulated/0/DCIM/IMG_1.JPEG?1712', 'JPEG'],
+    ['content://media/external/images/media/42', ''],
+    ['file:///data/cache.d/photo', ''],
+  ])('the extension of %s is "%s"', (uri, ext) => {
+    expect(extensionOf(uri)).toBe(ext);
+  });
+
+  it('knows only its own picture names, so no URI reaches outside the photo folder', () => {
+    expect(isPhotoUri(`${PHOTO_SCHEME}3f2a-11.jpg`)).toBe(true);
+    for (const uri of [`${PHOTO_SCHEME}../gpMobile.db`, `${PHOTO_SCHEME}a/b.jpg`, 'file:///etc/passwd', `${PHOTO_SCHEME}x.png`, '']) expect(isPhotoUri(uri)).toBe(false);
+  });
+});
+
+describe('simulated camera', () => {
+  it('answers queued pictures in order, a queued null as a cancellation, and nothing queued as a cancellation', async () => {
+    const camera = new SimulatedCamera();
+    const picture = new Blob(['x']);
+    camera.next(picture);
+    camera.next(null);
+    const uri = await camera.getPicture({ source: 'camera', quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true });
+    expect(uri && (await camera.read(uri))).toBe(picture);
+    expect(await camera.pickImage({ maximumImages: 1, width: 50 })).toBeNull();
+    expect(await camera.getPicture({ source: 'library', quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true })).toBeNull();
+    await camera.remove(uri!);
+    expect(await camera.list()).toEqual([]);
+  });
+});
