@@ -75,6 +75,24 @@ describe('online check-out by position', () => {
     expect(p.has('checkedInClinicId')).toBe(false);
   });
 
+  it('reads a fresh position four seconds after asking for the server time, not before', async () => {
+    const { app, bo, run } = await confirmedAt();
+    for (let i = 0; i < 5; i += 1) await settle(app);
+    expect(bo.journal.to('mschedule/utctimestamp')).toHaveLength(1);
+    const readings = app.sim.position.requests.length;
+    app.clock.advance(3999);
+    await settle(app);
+    expect(app.sim.position.requests).toHaveLength(readings);
+    app.clock.advance(1);
+    await settle(app);
+    expect(app.sim.position.requests.slice(readings)).toEqual([{ highAccuracy: true, timeoutMs: 5000, maximumAgeMs: 0 }]);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, false);
+    await run;
+    expect(app.ui.busy).toBe(false);
+    expect(posts(bo)).toHaveLength(0);
+  });
+
   it('shows the location mismatch at 0.76 km; Cancel returns to the menu after a second', async () => {
     const { app, bo, run } = await confirmedAt(0.76);
     await until(app, dialogTitled(app, 'Location mismatch.'), 'the mismatch');
@@ -320,6 +338,10 @@ describe('online check-out by QR code', () => {
     const { app, bo, run } = await scanWith(clinicCode(A, 'checkout'));
     await settle(app);
     expect(app.ui.dialog).toBeNull();
+    app.clock.advance(4900);
+    await settle(app);
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.ui.busy).toBe(true);
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
     await run;
     expect(Object.fromEntries(posts(bo)[0]?.fields ?? [])).toMatchObject({ checkout_reportType: 'QRCode', reportType: 'GPS' });

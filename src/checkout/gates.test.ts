@@ -93,6 +93,16 @@ describe('check-out gates', () => {
     expect(middle).toMatchObject({ passed: true, asked: ['daily'] });
   });
 
+  it('takes the current month in UTC: in the first hours of April here it is still March', async () => {
+    // 1 April 01:00 in Johannesburg is 31 March 23:00 UTC: the March schedule is the month schedule,
+    // and its last working day, Tuesday the 31st, has passed.
+    const march: ScheduleFixture = { id: 'mar', from: '2026-03-02', to: '2026-03-31', days: WEEKDAYS };
+    const r = await gatesAt(new Date(2026, 3, 1, 1, 0), [march], { monthly: 'not-completed' });
+    expect(r).toMatchObject({ passed: false, asked: ['daily', 'weekly', 'monthly'], dialog: { text: 'Please complete your monthly To-Do list' } });
+    // Two hours later UTC has reached April too, and no schedule starts or ends in it.
+    expect(await gatesAt(new Date(2026, 3, 1, 3, 0), [march], { monthly: 'not-completed' })).toMatchObject({ passed: true, asked: ['daily', 'weekly'] });
+  });
+
   it('skips the monthly gate for a month schedule with no working weekday', async () => {
     const r = await gatesAt(new Date(2026, 2, 31, 15, 0), [{ ...intoApril, days: NO_DAYS }]);
     expect(r).toMatchObject({ passed: true, asked: ['daily', 'weekly'] });
