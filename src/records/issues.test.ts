@@ -169,6 +169,18 @@ describe('picture choice', () => {
     ]);
   });
 
+  it('a picture chosen on an earlier visit and not sent is shown again, since it would go with the report', async () => {
+    const { app, camera, open } = await setup();
+    const ctrl = await open();
+    Object.assign(app, { ctrl });
+    camera.next(jpeg(1));
+    await addImage(app, 1);
+    expect((await open()).previewShown).toBe(true);
+    camera.files.clear();
+    expect((await open()).previewShown).toBe(false);
+    expect(app.persistent.has('myURI')).toBe(false);
+  });
+
   it('the library online after a second; the gallery picker offline at once, one picture 50 pixels wide', async () => {
     for (const online of [true, false]) {
       const { app, camera, open } = await setup({ online });
