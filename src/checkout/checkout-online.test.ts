@@ -108,6 +108,18 @@ describe('online check-out by position', () => {
     expect(posts(bo)).toHaveLength(0);
   });
 
+  it('Cancel on the mismatch shown over the menu leaves the menu as it is and hides the busy indicator', async () => {
+    const { app, run } = await confirmedAt(0.76);
+    await until(app, dialogTitled(app, 'Location mismatch.'));
+    const visit = app.nav.screen.visit;
+    answer(app, 3);
+    await run;
+    app.clock.advance(1000);
+    expect([app.nav.path, app.nav.screen.visit, app.ui.busy]).toEqual(['/checkout', visit, false]);
+    app.nav.back();
+    expect(app.nav.path).toBe('/checkin');
+  });
+
   it('opens the reason for failure in place of the menu', async () => {
     const { app, run } = await confirmedAt(3);
     await until(app, dialogTitled(app, 'Location mismatch.'));

@@ -45,7 +45,9 @@ export function leaveForChoice(app: AppContext, button: number, dismissIsCancel:
     app.clock.setTimeout(() => app.nav.go('reasonforfailure', { replace: true }), 1000);
   } else if (button === 3 || (button === 0 && dismissIsCancel)) {
     app.clock.setTimeout(() => {
-      app.nav.go('checkout');
+      // Back on a menu still shown, only the indicator goes: opening it afresh would add a second
+      // history entry of the same menu and ask for the position once per tile again.
+      if (app.nav.path !== '/checkout') app.nav.go('checkout');
       app.ui.hideBusy();
     }, 1000);
   }
