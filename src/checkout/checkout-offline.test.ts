@@ -56,6 +56,18 @@ describe('offline check-out by position', () => {
     expect(t.posted).toEqual([]);
   });
 
+  it('writes a GPS check-out when the distance to a clinic stored without a usable position is no number', async () => {
+    const { app } = await offlineAt13(false);
+    app.persistent.set('offLineCheckedInClinicLat', 'unknown');
+    standAt(app, A, 0.5);
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await run;
+    expect(await record(app)).toMatchObject({ check_out_method: 'Offline', checkout_report_type: 'GPS' });
+  });
+
   it('stays checked in with a clear message when the write fails', async () => {
     const { app } = await offlineAt13(false);
     standAt(app, A, 0.5);

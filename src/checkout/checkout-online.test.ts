@@ -120,6 +120,15 @@ describe('online check-out by position', () => {
     expect(app.nav.path).toBe('/checkin');
   });
 
+  it('shows the location mismatch when the distance to the clinic is no number', async () => {
+    const { app, bo, run } = await confirmedAt(0.1);
+    app.persistent.set('clinicCheckinLat', 'unknown');
+    await until(app, dialogTitled(app, 'Location mismatch.'), 'the mismatch');
+    answer(app, 3);
+    await run;
+    expect(posts(bo)).toHaveLength(0);
+  });
+
   it('opens the reason for failure in place of the menu', async () => {
     const { app, run } = await confirmedAt(3);
     await until(app, dialogTitled(app, 'Location mismatch.'));
