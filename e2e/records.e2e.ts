@@ -62,6 +62,8 @@ async function recordEncounter(page: Page) {
   await tabTo(page, 'input:course');
   await page.keyboard.press('Space');
   await tabTo(page, 'input:Enter Disease Name');
+  // The sub-category field shows only while the disease field holds text.
+  expect(await page.getByPlaceholder('Enter Sub Category Name').isVisible()).toBe(false);
   await page.keyboard.type('KETO');
   const diseases = page.getByRole('listbox', { name: 'Enter Disease Name' });
   await diseases.waitFor();
