@@ -63,6 +63,7 @@ describe('check-out', () => {
     await completeTodoLists(page);
     const checkin = Object.fromEntries((await requestsTo('mcheckincheckout/checkin'))[0]?.fields ?? []);
     const totalBefore = await timesheetTotal(page);
+    const sentBefore = (await journal()).length;
 
     await page.getByRole('button', { name: 'CHECK-OUT' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' });
@@ -122,6 +123,13 @@ describe('check-out', () => {
     const order = (await journal()).map((e) => e.path);
     expect(order.indexOf('mschedule/utctimestamp')).toBeLessThan(order.indexOf('mcheckincheckout/checkout'));
     expect(order.indexOf('mcheckincheckout/checkout')).toBeLessThan(order.indexOf('msubmittodo/submittodo'));
+    // What the check-out sent, request by request: the renewal, the server time, the post, the lists.
+    const sent = (await journal()).slice(sentBefore);
+    expect(sent.map((e) => e.path)).toEqual(['login', 'mschedule/utctimestamp', 'mcheckincheckout/checkout', 'msubmittodo/submittodo', 'msubmittodo/submittodo', 'msubmittodo/submittodo']);
+    expect(sent[0]?.fields.map(([k]) => k)).toEqual(['username', 'password']);
+    expect(Object.fromEntries(sent[0]?.fields ?? []).username).toBe(DEMO_GP.user_name);
+    expect(sent[1]).toMatchObject({ method: 'GET', query: { session_id: post?.query.session_id }, fields: [] });
+    for (const list of sent.slice(3)) expect(list).toMatchObject({ method: 'POST', query: { session_id: post?.query.session_id } });
     await context.close();
   });
 

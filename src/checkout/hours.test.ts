@@ -66,6 +66,14 @@ const CASES: Case[] = [
     device: { hoursWorked: '4.50', loggedHours: 4.5, travel: '1.5' },
   },
   {
+    name: 'the travel of a full first check-out is capped with it at the scheduled hours',
+    checkin: [2026, 3, 18, 9, 0],
+    checkout: [2026, 3, 18, 17, 30],
+    T: '1.5',
+    earlier: [],
+    device: { hoursWorked: '8.00', loggedHours: 8, travel: '1.5' },
+  },
+  {
     name: 'a second check-out the same day gets no travel',
     checkin: [2026, 3, 18, 13, 0],
     checkout: [2026, 3, 18, 15, 0],
