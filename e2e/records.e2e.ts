@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
+import { axeViolations } from './axe';
 import { backoffice, closeDialog, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { DEMO_GP } from '../backoffice/seed';
 
@@ -69,6 +70,7 @@ async function recordEncounter(page: Page) {
   await diseases.waitFor();
   const field = page.getByRole('combobox', { name: 'Enter Disease Name' });
   expect(await field.getAttribute('aria-expanded')).toBe('true');
+  expect(await axeViolations(page)).toEqual([]);
   // Escape closes the suggestions and leaves the text; an arrow key opens them again.
   await page.keyboard.press('Escape');
   await diseases.waitFor({ state: 'hidden' });
@@ -216,6 +218,7 @@ describe('issue report with a photo', () => {
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
     await page.getByRole('heading', { name: 'REPORT ISSUE' }).waitFor();
     await page.getByPlaceholder('Enter Clinic Name').fill('orlando');
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('option', { name: ORLANDO.name }).click();
     await page.getByRole('combobox', { name: 'Clinic Name' }).waitFor();
     await page.locator('select[name=category]').selectOption('Maintenance_and_Equipment');
@@ -224,6 +227,7 @@ describe('issue report with a photo', () => {
     await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).element().setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: fixture });
     await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('textarea[name=comments]').fill('The fridge door is broken');
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
     await closeDialog(page, 'Successfully Submitted');
