@@ -44,12 +44,13 @@ export async function startTrialServer(): Promise<TrialServer> {
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve(
       {
-        fetch: async (request: Request) => {
+        // The node server's bindings go through: the drop switch closes the socket it finds there.
+        fetch: async (request: Request, bindings: unknown) => {
           const url = new URL(request.url);
           const at = url.pathname.indexOf(API_MARK);
           const path = at < 0 ? null : url.pathname.slice(at + API_MARK.length);
           if (path !== null) await running.hook?.(path, 'arrival');
-          const response = await backoffice.app.fetch(request);
+          const response = await backoffice.app.fetch(request, bindings);
           if (path !== null) await running.hook?.(path, 'answer');
           return response;
         },

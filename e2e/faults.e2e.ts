@@ -1,0 +1,192 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Fault } from '../backoffice/journal';
+import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
+import { launchChromium } from './chromium';
+import { startTrialServer, type TrialServer } from './kill-harness';
+
+const ORLANDO = CLINICS[1]!;
+// An answer after the phone's 30 s time-out costs half a minute a case: the soak run adds it.
+const LATE = process.env.FAULTS_LATE === '1';
+const SOAK_MESSAGES = LATE;
+
+const FAULTS: Array<[string, Fault]> = [
+  ['an error status', { kind: 'status', status: 500 }],
+  ['a refusal text', { kind: 'text', body: 'false' }],
+  ['a dropped connection', { kind: 'drop' }],
+  ['malformed JSON', { kind: 'text', body: '{"session_id": "abc", ' }],
+  ...(LATE ? ([['an answer after the time-out', { kind: 'delay', ms: 33_000 }]] as Array<[string, Fault]>) : []),
+];
+
+let server: TrialServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startTrialServer();
+  browser = await launchChromium();
+});
+beforeEach(() => {
+  server.backoffice.faults.clear();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The back office's own fault switch, over HTTP as a tester would use it. */
+async function fault(path: string, f: Fault | null): Promise<void> {
+  const response = await fetch(`${server.url}/backoffice/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path, fault: f }) });
+  expect(response.ok).toBe(true);
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function phone(): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /unhandled|uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  return { context, page, errors };
+}
+
+const sql = (page: Page, q: string) => page.evaluate((s) => window.zorSimulator!.query(s), q);
+const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
+const busy = (page: Page) => page.getByTestId('busy').isVisible();
+/** The menu shows the busy indicator for its first seconds; a stuck one is still up after this. */
+const busyEnds = (page: Page) => expect.poll(() => busy(page), { timeout: 15_000 }).toBe(false);
+
+async function typeLogin(page: Page): Promise<void> {
+  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Closes every dialog shown by its first button; answers their titles. */
+async function closeDialogs(page: Page, settleMs = 800): Promise<string[]> {
+  const titles: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const dialog = page.getByRole('alertdialog');
+    if ((await dialog.count()) === 0) {
+      await page.waitForTimeout(settleMs);
+      if ((await dialog.count()) === 0) break;
+    }
+    titles.push((await dialog.first().getAttribute('aria-label')) ?? '');
+    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
+  }
+  return titles;
+}
+
+async function loginToMenu(page: Page): Promise<string[]> {
+  await typeLogin(page);
+  await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
+  return closeDialogs(page, 1500);
+}
+
+describe('server faults in the browser', () => {
+  it('at the login: the refusal or no-answer banner, no busy indicator left, and a login once the fault is gone', async () => {
+    const { context, page, errors } = await phone();
+    const seen: Record<string, string> = {};
+    for (const [name, f] of FAULTS) {
+      await fault('login', f);
+      // A fresh login screen: the banner of the case before is gone.
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      await typeLogin(page);
+      // The slow-connection notice comes first on a line that is not Wi-Fi.
+      await closeDialogs(page);
+      const banner = page.getByRole('alert');
+      await banner.waitFor({ timeout: 60_000 });
+      seen[name] = (await banner.textContent())?.trim() ?? '';
+      expect(await busy(page), name).toBe(false);
+      expect(new URL(page.url()).hash, name).not.toBe('#/checkin');
+    }
+    expect(seen).toEqual({
+      'an error status': 'Login Failed! Please check your credentials',
+      'a refusal text': 'Login Failed! Please check your credentials',
+      'a dropped connection': 'Unable to access the server at this moment. Please try later!',
+      'malformed JSON': 'Login Failed! Please check your credentials',
+      ...(LATE ? { 'an answer after the time-out': 'Unable to access the server at this moment. Please try later!' } : {}),
+    });
+    await fault('login', null);
+    await loginToMenu(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  async function checkinUnderFault(path: string, name: string): Promise<void> {
+    const f = FAULTS.find(([n]) => n === name)![1];
+    const { context, page, errors } = await phone();
+    try {
+      await loginToMenu(page);
+      await fault(path, f);
+      await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+      const dialog = page.getByRole('alertdialog').first();
+      await dialog.waitFor({ timeout: 60_000 });
+      const outcome = {
+        dialog: await dialog.getAttribute('aria-label'),
+        busy: await busy(page),
+        route: new URL(page.url()).hash,
+        records: await count(page, 'gp_gplog'),
+        checkedIn: (await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'))) !== null,
+      };
+      expect(outcome).toEqual({ dialog: 'Check-In failed!', busy: false, route: '#/checkin', records: 0, checkedIn: false });
+      // The GP tries again once the server is well.
+      await dialog.getByRole('button').first().click();
+      await fault(path, null);
+      await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+      await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => count(page, 'gp_gplog')).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }
+
+  // Fault (online check-in, src/checkin/checkin.ts): any non-empty text answer is taken as the new record's
+  // id, so a refusal ("false") or a cut-off JSON answer from mcheckincheckout/checkin shows "Success!" and
+  // checks the GP in with record id "false" while the server kept nothing.
+  const TAKEN_AS_ID = new Set(['mcheckincheckout/checkin|a refusal text', 'mcheckincheckout/checkin|malformed JSON']);
+  const checkinCells = ['mschedule/utctimestamp', 'mcheckincheckout/checkin'].flatMap((path) => FAULTS.map(([name]) => [path, name] as const));
+  it.each(checkinCells.filter(([p, n]) => !TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!", still on the menu with no record; a check-in once the fault is gone', checkinUnderFault, 200_000);
+  it.fails.each(checkinCells.filter(([p, n]) => TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!" (the fault above)', checkinUnderFault, 200_000);
+
+  it.each(['mschedule/schedule', 'mclinic/clinics', 'micd10/Codes', 'mtodolist/todolist'])('at the first login on %s: no page error, nothing half stored, and the next login fills the phone', async (path) => {
+    const outcomes: Record<string, string[]> = {};
+    for (const [name, f] of FAULTS) {
+      const { context, page, errors } = await phone();
+      await fault(path, f);
+      outcomes[name] = await loginToMenu(page);
+      // Fault (login-time sync, src/sync/): a failed clinic or code download shows the sync error, but the
+      // uploads' "Synced!" a moment later takes its place (one dialog at a time), so the GP is told all is
+      // synced with the clinics or codes missing. Which dialog stays is a race, so the check runs in the soak.
+      if (SOAK_MESSAGES && ['mclinic/clinics', 'micd10/Codes'].includes(path) && f.kind !== 'text') {
+        expect(outcomes[name], `${name}: ${JSON.stringify(outcomes[name])}`).toContain('Data sync error occured. Please check your Internet connection');
+        expect(outcomes[name], name).not.toContain('Synced!');
+      }
+      await busyEnds(page);
+      const schedules = await count(page, 'gp_schedule');
+      expect([0, SCHEDULES.length], name).toContain(schedules);
+      expect([0, CLINICS.length], name).toContain(await count(page, 'gp_clinic'));
+      await fault(path, null);
+      // Signed out and in again: the downloads that failed come down now.
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      await loginToMenu(page);
+      await expect.poll(() => count(page, 'gp_clinic'), { timeout: 30_000 }).toBe(CLINICS.length);
+      await expect.poll(() => count(page, 'gp_icd10'), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => count(page, 'gp_schedule'), { timeout: 30_000 }).toBeGreaterThan(0);
+      if (path === 'mtodolist/todolist') await expect.poll(() => page.evaluate(() => window.localStorage.getItem('dailytodolistdefn')), { timeout: 30_000 }).not.toBeNull();
+      expect(errors, name).toEqual([]);
+      await context.close();
+    }
+    console.log(`first-login download faults on ${path}: ${JSON.stringify(outcomes)}`);
+  }, 600_000);
+});
