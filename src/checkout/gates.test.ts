@@ -134,4 +134,9 @@ describe('checkForLastDay and the last working day of the month', () => {
     expect(lastWorkingDayOfMonth(schedule('2026-03-22'), now)).toEqual(new Date(2026, 2, 20));
     expect(lastWorkingDayOfMonth(schedule('2026-03-22', { monday: 0, tuesday: 0, wednesday: 0, thursday: 0, friday: 0 }), now)).toBeNull();
   });
+
+  it('compares month numbers only: in December a schedule ending in January walks back from its own end', () => {
+    // Friday 29 January 2027: January's number is smaller than December's, so the end date stands.
+    expect(lastWorkingDayOfMonth(schedule('2027-01-31'), new Date(2026, 11, 10).getTime())).toEqual(new Date(2027, 0, 29));
+  });
 });
