@@ -181,6 +181,25 @@ describe('offline check-out by QR code', () => {
     expect(await record(app)).toMatchObject({ check_out: null });
   });
 
+  it.each(['none', 'far'] as const)('opens the reason for failure a second after it is chosen, in place of the menu (position: %s)', async (place) => {
+    const { app } = await offlineAt13(false);
+    if (place === 'none') app.sim.position.fail('unavailable');
+    else standAt(app, A, 3);
+    const { run } = tapCheckOut(app, fakeTodo().todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, place === 'none' ? 'No Internet connection.' : 'Location mismatch.'));
+    answer(app, 2);
+    await run;
+    app.clock.advance(999);
+    expect(app.nav.path).toBe('/checkout');
+    app.clock.advance(1);
+    expect(app.nav.path).toBe('/reasonforfailure');
+    app.nav.back();
+    expect(app.nav.path).toBe('/checkin');
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
   it('does nothing when the no-connection dialog is dismissed, and returns to the menu on Cancel', async () => {
     const { app } = await offlineAt13(false);
     app.sim.position.fail('unavailable');

@@ -134,7 +134,9 @@ describe('online check-out by position', () => {
     await until(app, dialogTitled(app, 'Location mismatch.'));
     answer(app, 2);
     await run;
-    app.clock.advance(1000);
+    app.clock.advance(999);
+    expect(app.nav.path).toBe('/checkout');
+    app.clock.advance(1);
     expect(app.nav.path).toBe('/reasonforfailure');
     app.nav.back();
     expect(app.nav.path).toBe('/checkin');
