@@ -8,6 +8,8 @@ import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
 const SOAK = process.env.KILL_TRIALS !== undefined;
 const TRIALS = Number(process.env.KILL_TRIALS ?? 3);
+/** Trials of a flow: the soak's count, or `short` in the short form. */
+const trialsOf = (short: number) => (SOAK ? TRIALS : short);
 const SEED = Number(process.env.KILL_SEED ?? 19);
 const CODES = 24_628;
 const ORLANDO = CLINICS[1]!;
@@ -180,6 +182,97 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   }
 }
 
+/** One encounter by pointer on the patient screen: any gender, age and course, a ketoacidosis code, no referral. */
+async function fillEncounter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+  await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
+  await page.locator('input[name=gender]').first().check();
+  await page.locator('select[name=age]').selectOption({ index: 1 });
+  await page.locator('input[name=course]').first().check();
+  await page.getByPlaceholder('Enter Disease Name').fill('KETO');
+  await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
+  await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
+  await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
+  await page.locator('input[name=referral][value="No"]').check();
+}
+
+const submitEncounter = (page: Page) => page.getByRole('button', { name: 'Submit and See next Patient' }).click();
+
+/** The encounters the back office accepted from the offline upload, by id (a repeat is the same record). */
+function serverEncounters(server: TrialServer): string[] {
+  return server.backoffice.store
+    .received()
+    .filter((r) => r.endpoint === 'mpatient/offlinepatient')
+    .flatMap((r) => r.fields.filter(([n]) => /^patients\[\d+\]\[id\]$/.test(n)).map(([, v]) => v));
+}
+
+/** Every encounter on the phone is pending or accepted; none reached the server that the phone did not make. */
+async function encounterInvariant(page: Page, server: TrialServer, since: number, v: string[]): Promise<void> {
+  const rows = await sql(page, 'SELECT id, sync, gp_icd10_id_c, gender FROM gp_patient');
+  // The server is shared by the trials: this phone's are those accepted since its trial began.
+  const accepted = new Set(serverEncounters(server).slice(since));
+  for (const r of rows) {
+    if (r.gp_icd10_id_c === null || r.gender === null) v.push(`encounter ${String(r.id)} is half written`);
+    if (Number(r.sync) === 1 && !accepted.has(String(r.id))) v.push(`encounter ${String(r.id)} marked sent but unknown to the server`);
+  }
+  const mine = new Set(rows.map((r) => String(r.id)));
+  for (const id of accepted) if (!mine.has(id)) v.push(`the server holds encounter ${id}, which the phone no longer has`);
+}
+
+/** A fresh phone, logged in online and checked in at Orlando East, on the check-out menu. */
+async function checkedInPhone(): Promise<Phone> {
+  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+  const page = await phone.open();
+  await ready(page);
+  await loginToMenu(page);
+  await until(async () => (await count(page, 'gp_clinic')) === CLINICS.length && (await count(page, 'gp_icd10')) > 0);
+  await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+  await closeDialogs(page);
+  await page.getByRole('button', { name: 'MANAGE PATIENT' }).waitFor();
+  return phone;
+}
+
+/** After a cut: log in online, which uploads what waits, and check that every encounter went up. */
+async function uploadsComplete(page: Page, v: string[]): Promise<void> {
+  await loginToMenu(page);
+  const done = await until(async () => (await sql(page, 'SELECT id FROM gp_patient WHERE sync = 0')).length === 0, 30_000);
+  if (!done) v.push(`after the next login ${(await sql(page, 'SELECT id FROM gp_patient WHERE sync = 0')).length} encounter(s) still wait`);
+}
+
+async function encounterTrial(cut: Cut, during: 'submit' | 'sync'): Promise<string[]> {
+  const phone = await checkedInPhone();
+  const since = serverEncounters(plainServer).length;
+  try {
+    const page = phone.page!;
+    await phone.context!.setOffline(true);
+    await fillEncounter(page);
+    let act = submitEncounter;
+    if (during === 'sync') {
+      await submitEncounter(page);
+      await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor();
+      await closeDialogs(page);
+      await until(async () => (await count(page, 'gp_patient')) === 1);
+      await page.getByRole('button', { name: 'Back' }).click().catch(() => undefined);
+      await phone.context!.setOffline(false);
+      act = (p: Page) => p.getByRole('button', { name: 'DATA SYNC' }).click();
+    }
+    const r = await trial(`encounter-${during}`, phone, cut, act, async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      await encounterInvariant(reopened, plainServer, since, v);
+      const made = await count(reopened, 'gp_patient');
+      if (during === 'sync' && made !== 1) v.push(`the encounter made before the sync is gone (${made} rows)`);
+      await uploadsComplete(reopened, v);
+      await encounterInvariant(reopened, plainServer, since, v);
+      return {};
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
 describe('kill trials', () => {
   it(`login with the download of ${CODES} codes, cut at ${TRIALS} seeded moments: a whole batch or none, and the next login completes`, async () => {
     const random = seeded(SEED);
@@ -232,4 +325,18 @@ describe('kill trials', () => {
   ])('check-in %s killed once its record is written: still checked in after the restart (the fault above)', async (mode, offline) => {
     expect(await checkinTrial(mode, offline, { kind: 'kill', moment: { rowSql: 'SELECT 1 FROM gp_gplog', delayMs: 0 } })).toEqual([]);
   }, 300_000);
+
+  it(`an encounter offline, cut at ${trialsOf(2)} seeded moments of its submission: whole or absent, and the next login sends it`, async () => {
+    const random = seeded(SEED + 3);
+    const failures: string[] = [];
+    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await encounterTrial(drawCut(random, { rows: ['SELECT 1 FROM gp_patient'], maxDelayMs: 1500 }), 'submit')));
+    expect(failures).toEqual([]);
+  }, 900_000);
+
+  it(`a data sync with an encounter waiting, cut at ${trialsOf(2)} seeded moments: kept or accepted, and the next login sends the rest`, async () => {
+    const random = seeded(SEED + 4);
+    const failures: string[] = [];
+    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await encounterTrial(drawCut(random, { paths: ['mpatient/offlinepatient', 'login'], rows: ['SELECT 1 FROM gp_patient WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
+    expect(failures).toEqual([]);
+  }, 900_000);
 });
