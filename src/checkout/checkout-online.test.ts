@@ -6,6 +6,7 @@ import { ToDoListCtrl } from '../todo/ToDoListCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
+import { TODO_NOT_SENT } from './proceed';
 
 const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
 
@@ -273,7 +274,10 @@ describe('after an accepted check-out', () => {
     expect(posts(bo)).toHaveLength(1);
     expect(t.posted).toHaveLength(2);
     expect(await timesheetHours(app)).toBe(credited);
-    expect(app.ui.dialog).toBeNull();
+    // The lists failed again: said, and still checked in.
+    expect(app.ui.dialog).toMatchObject({ title: 'To-Do lists not sent', text: TODO_NOT_SENT, kind: 'info' });
+    expect(app.ui.busy).toBe(false);
+    app.ui.dismiss();
 
     // With no connection the lists cannot go: the GP is told so, and nothing is checked out again.
     app.sim.network.set('none');
@@ -458,6 +462,7 @@ describe('with the to-do lists themselves', () => {
     expect(bo.journal.to('msubmittodo/submittodo')).toHaveLength(6);
     expect(await timesheetHours(app)).toBe(credited);
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
+    expect(app.ui.dialog).toBeNull();
     expect(app.nav.path).toBe('/checkin');
   });
 });

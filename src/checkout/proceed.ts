@@ -23,6 +23,10 @@ export function clinicPoint(app: Pick<AppContext, 'persistent'>, order: 'online'
   return filled(offline.latitude) ? offline : online;
 }
 
+export const TODO_TITLE = 'To-Do lists not sent';
+
+export const TODO_NOT_SENT = 'Your check-out was accepted, but the To-Do lists could not be sent, so the check-in has not ended. Please tap CHECK-OUT again.';
+
 export const TODO_PENDING =
   'Your check-out was accepted. The To-Do lists still have to be sent to end the check-in: please tap CHECK-OUT again when you are online.';
 
@@ -60,12 +64,17 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if (!isOnline(app)) {
-    app.ui.alert('To-Do lists not sent', TODO_PENDING, 'info');
+    app.ui.alert(TODO_TITLE, TODO_PENDING, 'info');
     return true;
   }
   if ((await getSessionId(app)) === null) return true;
   app.ui.hideBusy();
-  background.push(todo.post(app, todo.snapshots(app)));
+  // The GP asked for this one: a list that did not go through is said, not left to look like nothing happened.
+  background.push(
+    todo.post(app, todo.snapshots(app)).then(() => {
+      if (app.persistent.has('checkedInClinicId')) app.ui.alert(TODO_TITLE, TODO_NOT_SENT, 'info');
+    }),
+  );
   return true;
 }
 
