@@ -175,10 +175,9 @@ describe('accessibility of every screen and dialog form', () => {
   it('the plain alert, when the phone has no position to give', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);
-    // No latitude or longitude: the browser reports the position unavailable.
-    await (await context.newCDPSession(page)).send('Emulation.setGeolocationOverride', {});
     await loggedIn(page);
-    // The login's "Synced!" took the place of the menu's first notice: the menu shown again asks again.
+    // No latitude or longitude: the browser reports the position unavailable. The menu shown again asks for it.
+    await (await context.newCDPSession(page)).send('Emulation.setGeolocationOverride', {});
     await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'MENU' }).waitFor();

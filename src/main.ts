@@ -13,12 +13,10 @@ import { createWebCredentialStore } from './platform/credentials/web';
 import { SimulatedNetwork } from './platform/network/simulated';
 import { createWebPosition } from './platform/position/web';
 import { SimulatedPosition } from './platform/position/simulated';
-import { createWebScanner } from './platform/scanner/web';
 import { SimulatedScanner } from './platform/scanner/simulated';
 import { registerServiceWorker } from './platform/pwa/web';
-import { installSimulatorHooks } from './platform/simulator-hooks';
+import type { ScannerService } from './platform/scanner/contract';
 import { DeferredDatabase } from './storage/deferred-db';
-import { DatabaseUnavailable, openBrowserDatabase } from './storage/web-db';
 import { browserStorage, PersistentStore } from './storage/stores';
 import { showOpeningNotice, showStartFailure } from './start-failure';
 import './styles.css';
@@ -32,7 +30,14 @@ async function main(): Promise<void> {
 
   const webNetwork = createWebNetwork();
   const webPosition = createWebPosition();
-  const webScanner = createWebScanner();
+  // The camera view loads on the first scan, not with the login screen.
+  const webScanner: ScannerService = {
+    scan: () =>
+      import('./platform/scanner/web').then(
+        (web) => web.createWebScanner().scan(),
+        () => ({ kind: 'error', message: 'The camera view could not be loaded. Connect to the Internet once so that the app can finish installing.' }),
+      ),
+  };
   const sim = config.deviceSimulator;
   const history = createWebHistory();
   const db = new DeferredDatabase();
@@ -67,7 +72,9 @@ async function main(): Promise<void> {
   vue.directive('vld-max-length', vldMaxLength);
   vue.directive('vld-max-length-six', vldMaxLengthSix);
   vue.directive('my-refresh', makeMyRefresh(app.nav));
-  if (config.deviceSimulator) installSimulatorHooks(app);
+  // Only the demo's simulated phone has the hooks; they are in place before the database is said to be ready.
+  const hooks = config.deviceSimulator ? import('./platform/simulator-hooks').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();
+  hooks.catch(() => undefined);
   startApp(app);
   // The hourly sync and the run when the connection comes back live as long as the app. Its code
   // loads beside the login screen rather than in it; a phone that cannot fetch it has no screens either.
@@ -76,10 +83,14 @@ async function main(): Promise<void> {
     () => undefined,
   );
   vue.mount('#app');
-  registerServiceWorker(app);
+  // The service worker and its precache download wait until the first screen has loaded.
+  if (document.readyState === 'complete') registerServiceWorker(app);
+  else window.addEventListener('load', () => registerServiceWorker(app), { once: true });
 
   let real;
   let hideNotice = () => undefined as void;
+  // The SQLite worker's code loads beside the first screen.
+  const { DatabaseUnavailable, openBrowserDatabase } = await import('./storage/web-db');
   try {
     real = await openBrowserDatabase(() => {
       hideNotice = showOpeningNotice();
@@ -95,6 +106,7 @@ async function main(): Promise<void> {
   hideNotice();
   await onDeviceReady(app, real);
   db.open(real);
+  await hooks;
   document.documentElement.dataset.database = 'ready';
 }
 

@@ -2,8 +2,7 @@ import type { AddressBar } from '../platform/backkey/contract';
 import type { Clock } from '../platform/clock/contract';
 import type { CredentialStore } from '../platform/credentials/contract';
 import { baseAddress, Data } from '../server/data';
-import { migrateClearPassword } from '../server/session';
-import { createMissingTables, type SqlDatabase } from '../storage/db';
+import type { SqlDatabase } from '../storage/db';
 import { PersistentStore, SessionStore, type StorageBackend } from '../storage/stores';
 import type { AppContext, PlatformServices } from './app';
 import type { RuntimeConfig } from './config';
@@ -62,12 +61,15 @@ export function startApp(app: AppContext): void {
  */
 export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): Promise<void> {
   try {
+    // The table declarations load with the database, beside the first screen.
+    const { createMissingTables } = await import('../storage/db');
     await createMissingTables(db);
   } catch {
     // The creating transaction then had no effect; readers fail on their own and say so.
     return;
   }
   try {
+    const { migrateClearPassword } = await import('../server/session');
     await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.

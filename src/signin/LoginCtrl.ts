@@ -1,21 +1,20 @@
 import type { AppContext } from '../core/app';
 import { Banner, showBusyFor } from '../core/ui';
-import { checkForLockInTimesheet } from '../checkout/lock';
 import { connectionType, isOnline } from '../server/connectivity';
-import { answerMessage, failureStatus } from '../server/data';
-import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { loginFailureText } from '../server/messages';
-import { asLoginAnswer, sessionIdOf } from '../server/session';
-import { showGpUsers } from '../storage/readers';
-import { verifyDigest } from './digest';
 import { loginIdMessage, loginIdValid, loginPasswordMessage, loginPasswordValid } from './fields';
-import { insertIntoUsers, upgradeDigest, type PersonalDetails } from './users';
 
 export const OTHER_GP_ONLINE = 'Login Failed! This mobile device is already registered for another GP User or please check your credentials.';
 export const OTHER_GP_OFFLINE = 'Login Failed! This mobile device is already registered for another GP User.';
 export const FIRST_LOGIN_ONLINE = 'Login Failed! You must login online for the first time!';
+const NOT_INSTALLED = 'The login could not be loaded. Connect to the Internet once so that the app can finish installing.';
 
-export class LoginCtrl {
+/** What the login flow reads and sets on the screen. */
+export interface LoginScreenState {
+  banner: Banner;
+  background: Promise<unknown>;
+}
+
+export class LoginCtrl implements LoginScreenState {
   username = '';
   password = '';
   usernameEdited = false;
@@ -32,6 +31,8 @@ export class LoginCtrl {
 
   enter(): void {
     showBusyFor(this.app, 1000);
+    // Fetched while the GP types; a failure here is told when LOGIN is tapped.
+    import('./login-flow').catch(() => undefined);
     if (this.app.session.signedInOnline) this.app.nav.go('checkin');
   }
 
@@ -59,92 +60,27 @@ export class LoginCtrl {
   async userLogin(): Promise<void> {
     if (!loginIdValid(this.username) || !loginPasswordValid(this.password) || this.working) return;
     this.working = true;
+    const online = isOnline(this.app);
+    // Said at the tap itself, before anything loads or is sent.
+    if (online && connectionType(this.app) !== 'wifi') this.app.ui.alert('Please wait! This may take a while!!');
     try {
-      if (isOnline(this.app)) await this.loginOnline(this.username, this.password);
-      else await this.loginOffline(this.username, this.password);
+      const flow = await this.loadFlow();
+      if (!flow) return;
+      if (online) await flow.loginOnline(this.app, this, this.username, this.password);
+      else await flow.loginOffline(this.app, this, this.username, this.password);
     } finally {
       this.working = false;
     }
   }
 
-  private async loginOnline(loginId: string, password: string): Promise<void> {
-    const app = this.app;
-    if (connectionType(app) !== 'wifi') app.ui.alert('Please wait! This may take a while!!');
-    const users = await showGpUsers(app);
-    if (!users) return;
-    const registered = users[0];
-    if (registered && String(registered.user_name) !== loginId) {
-      this.banner.show(OTHER_GP_ONLINE);
-      return;
-    }
-    app.ui.showBusy();
-    let answer;
+  /** What a tap on LOGIN or "Forgot Password?" runs, loaded after the login screen shows; null when it cannot load. */
+  private async loadFlow(): Promise<typeof import('./login-flow') | null> {
     try {
-      answer = asLoginAnswer(await app.data.post(endpointPath(ENDPOINTS.login, undefined), { username: loginId, password }));
-    } catch (error) {
-      app.ui.hideBusy();
-      this.banner.show(loginFailureText(failureStatus(error)));
-      return;
-    }
-    app.ui.hideBusy();
-    const sessionId = sessionIdOf(answer);
-    if (!sessionId) {
-      // An answer without a session is no sign-in, whatever its status.
-      this.banner.show(loginFailureText(null));
-      return;
-    }
-    const details = answer.user_personal_details;
-    const work: Promise<unknown>[] = [];
-    if (details && typeof details === 'object') work.push(this.registerIfFirst(answer.user_id, answer.user_name, password, details as PersonalDetails));
-    app.session.set('sessionid', sessionId);
-    app.session.set('username', loginId);
-    app.session.markSignedIn();
-    if (answer.user_id !== undefined) app.session.set('userid', answer.user_id === null ? null : String(answer.user_id));
-    work.push(checkForLockInTimesheet(app));
-    // The first login's downloads load with the first login, not with the login screen.
-    work.push(import('../sync/login-sync').then((sync) => sync.getSchedulesAndClinics(app)));
-    this.background = Promise.all(work);
-    app.update.hold(this.background);
-    if (app.platform.device.platform() === 'Android') app.ui.alert('Please ensure that your GPS service is enabled');
-    app.nav.go('checkin');
-  }
-
-  private async registerIfFirst(userId: unknown, userName: unknown, password: string, details: PersonalDetails): Promise<void> {
-    try {
-      const users = await this.app.db.query('SELECT id FROM gp_users');
-      if (users.length > 0) return;
-      await insertIntoUsers(this.app, String(userId), String(userName), password, details);
+      return await import('./login-flow');
     } catch {
-      // Not reported: the next online login registers the GP again.
+      this.banner.show(NOT_INSTALLED);
+      return null;
     }
-  }
-
-  private async loginOffline(loginId: string, password: string): Promise<void> {
-    const app = this.app;
-    app.ui.showBusy();
-    const users = await showGpUsers(app);
-    if (!users) {
-      app.ui.hideBusy();
-      return;
-    }
-    const registered = users[0];
-    if (!registered) {
-      app.ui.hideBusy();
-      this.banner.show(FIRST_LOGIN_ONLINE);
-      return;
-    }
-    const check = String(registered.user_name) === loginId ? await verifyDigest(password, registered.password as string | null) : { ok: false, legacy: false };
-    app.ui.hideBusy();
-    if (!check.ok) {
-      this.banner.show(OTHER_GP_OFFLINE);
-      return;
-    }
-    app.session.markSignedInOffline();
-    app.nav.go('checkin');
-    const work: Promise<unknown>[] = [checkForLockInTimesheet(app)];
-    if (check.legacy) work.push(upgradeDigest(app, String(registered.id), password).catch(() => undefined));
-    this.background = Promise.all(work);
-    app.update.hold(this.background);
   }
 
   async forgotPassword(): Promise<void> {
@@ -161,18 +97,7 @@ export class LoginCtrl {
       this.focusUsername += 1;
       return;
     }
-    app.ui.showBusy();
-    let answer: unknown;
-    try {
-      answer = await app.data.post(endpointPath(ENDPOINTS.sendOtp, undefined), { username: value });
-    } catch {
-      app.ui.hideBusy();
-      this.banner.show('No such user exists in the server. Please contact your Admin!');
-      return;
-    }
-    app.ui.hideBusy();
-    const message = answerMessage(answer);
-    if (message === '3') this.banner.show('No such user id exists in the server. Please contact your Admin!');
-    else if (message === '1') app.nav.go('changepassword');
+    const flow = await this.loadFlow();
+    if (flow) await flow.requestPin(app, this, value);
   }
 }
