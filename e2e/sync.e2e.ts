@@ -50,6 +50,12 @@ describe('data sync', () => {
     await page.getByRole('button', { name: 'MANAGE PATIENT' }).waitFor();
     await context.setOffline(true);
 
+    // DATA SYNC of the check-out menu with no signal.
+    await page.getByRole('button', { name: 'DATA SYNC' }).click();
+    const noInternet = page.getByRole('alertdialog', { name: 'No Internet' });
+    await noInternet.getByText('Your mobile should be connected to the Internet to Sync the Data').waitFor();
+    await noInternet.getByRole('button', { name: 'OK' }).click();
+
     // An encounter.
     await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
     const opened = Date.now();
