@@ -252,6 +252,28 @@ describe('issue report with a photo', () => {
     await context.close();
   });
 
+  it("the demo simulator's test card is the next picture, kept on the phone like a real one", async () => {
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await signedIn(page);
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await page.getByRole('button', { name: 'Device simulator' }).click();
+    await page.getByRole('button', { name: 'Test card' }).click();
+    await page.getByText('Queued: test card').waitFor();
+    await page.getByRole('button', { name: 'Close simulator' }).click();
+    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
+    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    const kept = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(kept).toHaveLength(1);
+    await context.close();
+  });
+
   it('a photo report made offline waits on the phone with its picture and goes up with DATA SYNC', async () => {
     const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
     const fixture = await rotatedJpeg(context);

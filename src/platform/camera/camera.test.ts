@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { attachCamera, cameraOf } from './index';
 import { extensionOf, fitWithin, isPhotoUri, PHOTO_SCHEME } from './contract';
 import { SimulatedCamera } from './simulated';
 
@@ -41,5 +43,15 @@ describe('simulated camera', () => {
     expect(await camera.getPicture({ source: 'library', quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true })).toBeNull();
     await camera.remove(uri!);
     expect(await camera.list()).toEqual([]);
+  });
+});
+
+describe('camera of a context', () => {
+  it('is the one attached, also when the context is reached through a reactive screen', () => {
+    const app = {};
+    const camera = new SimulatedCamera();
+    attachCamera(app, camera);
+    expect(cameraOf(reactive({ app }).app)).toBe(camera);
+    expect(cameraOf({})).not.toBe(camera);
   });
 });
