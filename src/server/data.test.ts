@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SimulatedClock } from '../platform/clock/simulated';
 import type { FetchFn } from '../platform/http/contract';
 import { LoginCtrl } from '../signin/LoginCtrl';
@@ -123,12 +123,14 @@ describe('request time-out', () => {
   });
 
   it('lets a GP retry, or log in offline, after a login the server never answers', async () => {
-    const app = await startTestApp({ fetch: stalled['no answer at all'] as FetchFn });
+    let sent = 0;
+    const app = await startTestApp({ fetch: (...args) => ((sent += 1), (stalled['no answer at all'] as FetchFn)(...args)) });
     const ctrl = new LoginCtrl(app);
     ctrl.username = '1234';
     ctrl.password = '123456';
     const login = ctrl.userLogin();
-    await flush();
+    // The login's code loads on the tap: wait for the request itself to be out.
+    await vi.waitFor(() => expect(sent).toBe(1), { timeout: 10_000 });
     expect(app.ui.busy).toBe(true);
     expect(ctrl.canLogin).toBe(false);
     app.clock.advance(REQUEST_TIMEOUT_MS);
