@@ -151,3 +151,32 @@ describe('data sync', () => {
     await context.close();
   });
 });
+
+describe('connection coming back', () => {
+  it('starts a sync by itself: an encounter kept offline goes up without a tap', async () => {
+    await backoffice('reset', { method: 'POST' });
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await loggedIn(page);
+    await installed(page);
+    await context.setOffline(true);
+    await page.evaluate(() =>
+      window.zorSimulator!.transaction([
+        {
+          sql: `INSERT INTO gp_patient (id, gender, age, course, external_referral, gp_icd10_id_c, description, date_entered, deleted, sync)
+                VALUES ('0f8e2c7a-1111-4222-8333-944455556666', 'Male', '50', 'Non_Chronic', 'No', 'A00.0', '', '2026-03-18 09:00:00', 0, 0)`,
+        },
+      ]),
+    );
+    // Written behind the screen's back: the line counts again within seconds.
+    await expect.poll(() => syncLine(page).innerText(), { timeout: 15_000 }).toContain('To send: 1 encounter');
+    await context.setOffline(false);
+    await expect.poll(() => syncLine(page).innerText(), { timeout: 15_000 }).toContain('Nothing waiting to be sent');
+    expect(await sql(page, 'SELECT sync FROM gp_patient')).toEqual([{ sync: 1 }]);
+    const patients = await receivedElements('mpatient/offlinepatient', 'patients');
+    expect(unique(patients.map((p) => (p as Record<string, string>).id))).toEqual(['0f8e2c7a-1111-4222-8333-944455556666']);
+    // No dialog of its own.
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  });
+});
