@@ -268,6 +268,17 @@ describe('the sync line', () => {
     expect(app.persistent.get('lastSyncSucceeded')).toBe(String(app.clock.now()));
   });
 
+  it.each([
+    { pending: null, last: null, text: { pending: 'Counting records to send…', last: 'Not synced yet on this phone' } },
+    {
+      pending: { encounters: 1, issues: 2, reasons: 0, todo: 0, attendance: 2 },
+      last: new Date(2026, 2, 17, 16, 5).getTime(),
+      text: { pending: 'To send: 1 encounter, 2 issues; 2 attendance records wait for a timesheet submission', last: 'Last synced 2026-03-17 at 16:05' },
+    },
+  ])('reads $text.pending', ({ pending, last, text }) => {
+    expect(syncLine({ pending, lastSucceeded: last, storing: null }, new Date(2026, 2, 18, 10, 0).getTime())).toEqual(text);
+  });
+
   it('notes no success when an upload is refused', async () => {
     const { app, bo } = await syncSetup();
     await storedReason(app, 'r1');
