@@ -86,9 +86,10 @@ export function apiRoutes(store: BackofficeStore, faults: Faults, options: ApiOp
   api.post('login/verifyOTPAndChangePassword', (c) => {
     const user = store.userByName(field(c, 'username') ?? '');
     const newPassword = field(c, 'newpassword');
-    if (!user || !store.takeOtp(user.user_name, field(c, 'otp') ?? '')) return c.json({ message: 2 });
+    if (!user || !store.checkOtp(user.user_name, field(c, 'otp') ?? '')) return c.json({ message: 2 });
     if (!isSixDigits(newPassword)) return c.json({ message: 0 });
     if (store.checkPassword(user, newPassword as string)) return c.json({ message: 3 });
+    store.useOtp(user.user_name);
     store.setPassword(user.id, newPassword as string);
     return c.json({ message: 1 });
   });

@@ -57,9 +57,12 @@ describe('back office: guessing limits', () => {
 
   it.each([
     ['used once already', async (t: ReturnType<typeof setup>, pin: string) => expect(await t.change(pin)).toBe(1), 2],
+    // "Same as Previous Password! Enter new Password!": the GP types another one with the same PIN.
+    ['refused once with the previous password', async (t: ReturnType<typeof setup>, pin: string) => expect(await t.change(pin, DEMO_GP.password)).toBe(3), 1],
+    ['refused once with a password that is no six digits', async (t: ReturnType<typeof setup>, pin: string) => expect(await t.change(pin, '12ab')).toBe(0), 1],
     ['after 9 minutes', async (t: ReturnType<typeof setup>) => void t.advance(9 * MIN), 1],
     ['after 10 minutes and a second', async (t: ReturnType<typeof setup>) => void t.advance(10 * MIN + 1000), 2],
-  ])('a PIN %s answers %i', async (_name, before, expected) => {
+  ])('a PIN %s, then the right PIN with a new password', async (_name, before, expected) => {
     const t = setup();
     const pin = await t.sendPin();
     await before(t, pin);

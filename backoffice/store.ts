@@ -136,10 +136,11 @@ export class BackofficeStore {
   }
 
   /**
-   * True once for a right, unexpired PIN; the PIN is then used up. A wrong PIN counts as a failed
-   * attempt, and once the limit is reached the PIN is gone and even a right one is refused.
+   * True for a right, unexpired PIN. A wrong PIN counts as a failed attempt, and once the limit is
+   * reached the PIN is gone and even a right one is refused. The PIN stays until `useOtp`: a new
+   * password the server refuses (the same as before) does not spend it.
    */
-  takeOtp(userName: string, pin: string): boolean {
+  checkOtp(userName: string, pin: string): boolean {
     if (this.lockedOut(userName, 'pin')) return false;
     const row = this.db.prepare(`SELECT pin, expires FROM otps WHERE user_name = ?`).get(userName) as { pin: string; expires: number } | undefined;
     if (!row || row.expires < this.now() || !verifySecret(pin, row.pin)) {
@@ -147,8 +148,12 @@ export class BackofficeStore {
       if (this.lockedOut(userName, 'pin')) this.db.prepare(`DELETE FROM otps WHERE user_name = ?`).run(userName);
       return false;
     }
-    this.db.prepare(`DELETE FROM otps WHERE user_name = ?`).run(userName);
     return true;
+  }
+
+  /** Spends the PIN: it has changed the password. */
+  useOtp(userName: string): void {
+    this.db.prepare(`DELETE FROM otps WHERE user_name = ?`).run(userName);
   }
 
   /** A password check that counts failures per login id and refuses everything while the limit is reached. */
