@@ -273,6 +273,75 @@ async function encounterTrial(cut: Cut, during: 'submit' | 'sync'): Promise<stri
   }
 }
 
+/** Ticks every box of the three lists, so that whichever gates apply today let the check-out through. */
+async function completeTodoLists(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
+    await page.getByRole('tab', { name: tab }).click();
+    const panel = page.locator(`#todo-panel-${tab}`);
+    await panel.getByRole('checkbox').first().waitFor();
+    const boxes = panel.getByRole('checkbox');
+    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
+  }
+  await until(async () => (await sql(page, `SELECT id FROM gp_subtasks WHERE status = 'false'`)).length === 0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
+}
+
+const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
+
+async function checkOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'CHECK-OUT' }).click();
+  await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
+}
+
+/** Closed records and the timesheet agree: each closed record's hours are in the total once. */
+async function creditInvariant(page: Page, before: number, v: string[]): Promise<void> {
+  const closed = await sql(page, `SELECT hours_worked FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`);
+  const credited = closed.reduce((n, r) => n + Number(r.hours_worked ?? 0), 0);
+  const total = await timesheetTotal(page);
+  if (Math.abs(total - (before + credited)) > 1e-6) v.push(`timesheet total ${total}, expected ${before} + ${credited} for ${closed.length} closed record(s)`);
+}
+
+async function checkoutTrial(mode: string, offline: boolean, cut: Cut): Promise<string[]> {
+  const phone = await checkedInPhone();
+  try {
+    const page = phone.page!;
+    await completeTodoLists(page);
+    const before = await timesheetTotal(page);
+    if (offline) await phone.context!.setOffline(true);
+    const r = await trial(`checkout-${mode}`, phone, cut, checkOut, async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      const state = await checkinInvariant(reopened, v);
+      await creditInvariant(reopened, before, v);
+      // The GP finishes what the cut broke off: a check-out when still checked in.
+      await loginToMenu(reopened);
+      if (state.checkedIn) {
+        try {
+          await reopened.getByRole('button', { name: 'CHECK-OUT' }).click({ timeout: 15_000 });
+          const dialog = reopened.getByRole('alertdialog').first();
+          await dialog.waitFor({ timeout: 15_000 });
+          const label = await dialog.getAttribute('aria-label');
+          if (label !== 'Do you want to Check-Out?') throw new Error(`the check-out shows "${label}"`);
+          await dialog.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+          await reopened.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
+          await closeDialogs(reopened);
+        } catch (error) {
+          v.push(`the second check-out did not go through: ${(error as Error).message.split('\n')[0]}`);
+        }
+      }
+      const after = await checkinInvariant(reopened, v);
+      if (after.checkedIn) v.push('still checked in after the second check-out');
+      await creditInvariant(reopened, before, v);
+      return {};
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
 describe('kill trials', () => {
   it(`login with the download of ${CODES} codes, cut at ${TRIALS} seeded moments: a whole batch or none, and the next login completes`, async () => {
     const random = seeded(SEED);
@@ -339,4 +408,19 @@ describe('kill trials', () => {
     for (let i = 0; i < trialsOf(2); i++) failures.push(...(await encounterTrial(drawCut(random, { paths: ['mpatient/offlinepatient', 'login'], rows: ['SELECT 1 FROM gp_patient WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
     expect(failures).toEqual([]);
   }, 900_000);
+
+  // The check-out trials meet the same fault as the check-in ones (the keys of the check-in state lost to a
+  // kill), so they run in the soak until it is mended.
+  it.runIf(SOAK).each([
+    ['online', false],
+    ['offline', true],
+  ])(`check-out %s, cut at ${TRIALS} seeded moments: checked in with an open record or out with a closed one, credited once`, async (mode, offline) => {
+    const random = seeded(SEED + (offline ? 6 : 5));
+    const failures: string[] = [];
+    for (let i = 0; i < TRIALS; i++) {
+      const cut = drawCut(random, { paths: offline ? [] : ['mschedule/utctimestamp', 'mcheckincheckout/checkout'], rows: [`SELECT 1 FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`], maxDelayMs: 3000 });
+      failures.push(...(await checkoutTrial(mode, offline, cut)));
+    }
+    expect(failures).toEqual([]);
+  }, 1_800_000);
 });
