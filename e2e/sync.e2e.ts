@@ -35,7 +35,7 @@ async function receivedElements(endpoint: string, field: string) {
   return all.filter((r) => r.endpoint === endpoint).flatMap((r) => listField(r.fields, field));
 }
 
-const unique = (keys: string[]) => [...new Set(keys)].sort();
+const unique = (keys: Array<string | undefined>) => [...new Set(keys)].sort();
 const syncLine = (page: Page) => page.getByTestId('sync-line');
 
 describe('data sync', () => {
