@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing/app';
 import { startApp } from './startup';
@@ -262,6 +263,20 @@ describe('dialogs that must not stay stuck', () => {
       // The flow got its one answer, the confirmation or the text, and no second one.
       expect([true, '123456']).toContain(await answered);
     }
+  });
+
+  it.each([
+    ['a confirmation', (app: ReturnType<typeof makeTestApp>) => (void app.ui.confirm({ title: 'Do you want to check-out?' }), true), 'confirmed'],
+    ['an input', (app: ReturnType<typeof makeTestApp>) => (void app.ui.input({ title: 'Edit Password!' }), '123456'), 'answered'],
+  ] as const)('%s answered is seen on screen at once (the confirm button goes inactive) while it stays', (_name, open, mark) => {
+    const app = makeTestApp();
+    const answer = open(app);
+    // What the dialog host renders from.
+    const shown = computed(() => (app.ui.state.dialog as unknown as Record<string, unknown> | null)?.[mark]);
+    expect(shown.value).toBe(false);
+    (app.ui.dialog as unknown as { answer(v: unknown): void }).answer(answer);
+    expect(app.ui.dialog).not.toBeNull();
+    expect(shown.value).toBe(true);
   });
 
   it('keeps a dialog not yet answered over a screen change: it does not hold up navigation', async () => {

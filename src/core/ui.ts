@@ -121,7 +121,8 @@ export class Ui {
             return;
           }
           if (confirmed) {
-            dialog.confirmed = true;
+            // Through the shown proxy, so that the screen sees the confirm button go inactive.
+            reactive(dialog).confirmed = true;
           } else {
             this.closeIf(dialog);
           }
@@ -147,7 +148,7 @@ export class Ui {
         answer: (value) => {
           if (value === null) this.closeIf(dialog);
           if (dialog.answered) return;
-          if (value !== null) dialog.answered = true;
+          if (value !== null) reactive(dialog).answered = true;
           resolve(value);
         },
       };
