@@ -45,8 +45,16 @@ describe('accessibility of every screen and dialog form', () => {
     await page.getByText('Forgot Password?').click();
     await dialog(page, 'Login Id?').waitFor();
     expect(await page.locator('[data-kind=error]').count()).toBe(1);
+    // The dialog takes the focus; closed by the keyboard, the focus goes to the field the alert asks for.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+    await dialog(page, 'Login Id?').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('LOGIN ID');
+    await page.getByText('Forgot Password?').click();
     await audit(page, 'error alert');
-    await dialog(page, 'Login Id?').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog(page, 'Login Id?').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('LOGIN ID');
 
     // Typed wrongly, the banner under the form.
     await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
