@@ -265,10 +265,12 @@ describe('dialogs that must not stay stuck', () => {
     }
   });
 
-  it.each([
-    ['a confirmation', (app: ReturnType<typeof makeTestApp>) => (void app.ui.confirm({ title: 'Do you want to check-out?' }), true), 'confirmed'],
-    ['an input', (app: ReturnType<typeof makeTestApp>) => (void app.ui.input({ title: 'Edit Password!' }), '123456'), 'answered'],
-  ] as const)('%s answered is seen on screen at once (the confirm button goes inactive) while it stays', (_name, open, mark) => {
+  type Opener = (app: ReturnType<typeof makeTestApp>) => unknown;
+  const openers: Array<[string, Opener, 'confirmed' | 'answered']> = [
+    ['a confirmation', (app) => (void app.ui.confirm({ title: 'Do you want to check-out?' }), true), 'confirmed'],
+    ['an input', (app) => (void app.ui.input({ title: 'Edit Password!' }), '123456'), 'answered'],
+  ];
+  it.each(openers)('%s answered is seen on screen at once (the confirm button goes inactive) while it stays', (_name, open, mark) => {
     const app = makeTestApp();
     const answer = open(app);
     // What the dialog host renders from.
