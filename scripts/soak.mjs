@@ -33,7 +33,7 @@ run('property tests', bin('vitest'), ['run', 'src/**/*.property.test.ts']);
 const dist = process.env.E2E_DIST || 'dist';
 const built = process.env.E2E_DIST ? existsSync(`${dist}/index.html`) : run('production build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (built) {
-  run('kill trials, fault matrix and hostile strings in Chromium', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', 'e2e/kill.e2e.ts', 'e2e/faults.e2e.ts', 'e2e/hostile.e2e.ts']);
+  run('kill trials, fault matrix and hostile strings in Chromium', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', 'e2e/kill.e2e.ts', 'e2e/faults.e2e.ts', 'e2e/faults-taps.e2e.ts', 'e2e/hostile.e2e.ts']);
 }
 
 const trialsFile = `test-results/kill-trials-${killSeed}.json`;
