@@ -29,7 +29,7 @@ function run(name, cmd, args) {
   return ok;
 }
 
-run('property tests', bin('vitest'), ['run', 'src/**/*.property.test.ts']);
+run('property tests', bin('vitest'), ['run', '.property.test.ts']);
 const dist = process.env.E2E_DIST || 'dist';
 const built = process.env.E2E_DIST ? existsSync(`${dist}/index.html`) : run('production build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (built) {
