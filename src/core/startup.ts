@@ -29,6 +29,7 @@ export function createAppContext(parts: AppParts): AppContext {
   const nav = new Nav(parts.address, (entry) => !entry.needsSignIn || session.signedInOnThisPhone);
   const ui = new Ui();
   nav.onChange(() => ui.screenChanged());
+  const update = new AppUpdate();
   return {
     config: parts.config,
     clock: parts.clock,
@@ -36,12 +37,13 @@ export function createAppContext(parts: AppParts): AppContext {
     persistent: new PersistentStore(parts.storage),
     session,
     vault: parts.vault,
-    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin), parts.clock),
+    // A restart for a new version must not cut a request: the server may act on it and the phone never hear.
+    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin), parts.clock, (request) => update.hold(request)),
     ui,
     nav,
     idle: new IdleWatch(parts.clock, nav, session, ui),
     platform: parts.platform,
-    update: new AppUpdate(),
+    update,
   };
 }
 

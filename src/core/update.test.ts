@@ -1,20 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
+import type { FetchFn } from '../platform/http/contract';
+import { offerUpdates } from '../platform/pwa/web';
 import { LoginCtrl } from '../signin/LoginCtrl';
 import { flush, startTestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 
-async function setup() {
+/** The app as the service worker registration leaves it once a new version is installed and waiting. */
+async function setup(fetch?: FetchFn) {
   const bo = testBackoffice();
-  const app = await startTestApp({ fetch: backofficeFetch(bo) });
-  let applied = 0;
-  app.update.offer(() => (applied += 1));
-  return { app, bo, applied: () => applied };
+  const app = await startTestApp({ fetch: fetch ?? backofficeFetch(bo) });
+  const applied: Array<boolean | undefined> = [];
+  offerUpdates(app, (options) => {
+    // The registration finds the waiting version at once.
+    queueMicrotask(() => options.onNeedRefresh?.());
+    return async (reload) => void applied.push(reload);
+  });
+  await flush();
+  return { app, bo, applied: () => applied.length, reloads: applied };
 }
 
 describe('a new version of the app', () => {
   it('never takes over on its own, whatever screens the GP passes', async () => {
-    const { app, applied } = await setup();
+    const { app, applied, reloads } = await setup();
     for (const route of ['/', 'checkin', 'checkout', '/', 'changepassword', '/']) app.nav.go(route);
     await flush();
     expect(applied()).toBe(0);
@@ -23,6 +31,7 @@ describe('a new version of the app', () => {
     ctrl.restartForUpdate();
     await flush();
     expect(applied()).toBe(1);
+    expect(reloads).toEqual([true]);
     // Offered once: a second tap does not apply it again.
     expect(ctrl.updateOffered).toBe(false);
     ctrl.restartForUpdate();
@@ -46,6 +55,25 @@ describe('a new version of the app', () => {
     await flush();
     expect(again.updateOffered).toBe(true);
     expect(applied()).toBe(0);
+  });
+
+  it('is not offered while a request is under way, whatever started it', async () => {
+    const bo = testBackoffice();
+    const answer = backofficeFetch(bo);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { app, applied } = await setup(async (input, init) => (await held, answer(input, init)));
+    const login = new LoginCtrl(app);
+    expect(login.updateOffered).toBe(true);
+    // As a sync still sending after a logout, or a check-in post whose answer has not come.
+    const request = app.data.get('mschedule/utctimestamp').catch(() => undefined);
+    expect(login.updateOffered).toBe(false);
+    login.restartForUpdate();
+    release();
+    await request;
+    await flush();
+    expect(applied()).toBe(0);
+    expect(login.updateOffered).toBe(true);
   });
 
   it('is not offered before the platform found one', async () => {

@@ -60,6 +60,8 @@ export class Data {
     private fetchFn: FetchFn,
     readonly base: string,
     private timers: Timers = hostTimers,
+    /** Told of every request while it is under way (a restart for a new version waits for them). */
+    private underWay: (request: Promise<unknown>) => void = () => undefined,
   ) {}
 
   get(path: string, options?: RequestOptions): Promise<Answer> {
@@ -86,7 +88,13 @@ export class Data {
     return this.send(path, { method: 'POST', headers: { Connection: 'close' }, body: form }, options);
   }
 
-  private async send(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+  private send(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+    const request = this.sendTimed(path, init, options);
+    this.underWay(request);
+    return request;
+  }
+
+  private async sendTimed(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
     const ms = options?.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const controller = new AbortController();
     let timer: number | undefined;
