@@ -15,6 +15,12 @@ import type { Figure } from './report';
 const RUNS = 5;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+// The page's own time of the login form's first render.
+const WATCH_FORM = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('input[placeholder="LOGIN ID"]')) return;
+  window.__formAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true })`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 /** Builds the reference page into a fresh folder; the caller removes it. */
@@ -33,28 +39,36 @@ async function throttle(context: BrowserContext, page: Page, slow: boolean): Pro
   }
 }
 
-/** Navigation start to the login id field taking a key. */
-async function timeToLoginForm(page: Page, url: string): Promise<number> {
+/** Navigation start to the login id field taking a key, from outside; the page's own time of the form's first render. */
+async function timeToLoginForm(page: Page, url: string, rendered: number[]): Promise<number> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByPlaceholder('LOGIN ID').fill('1', { timeout: 60_000 });
-  return Date.now() - start;
+  const ms = Date.now() - start;
+  rendered.push(Math.round(await page.evaluate(() => (window as unknown as { __formAt?: number }).__formAt ?? Number.NaN)));
+  return ms;
 }
 
 interface FirstVisit {
   ms: number[];
-  /** Main-thread scripts the page had fetched when the form took its key, by path. */
+  rendered: number[];
+  /** Main-thread scripts that had arrived when the form first rendered, by path. */
   scripts: string[];
+  /** Scripts fetched after it, beside the first screen. */
+  later: string[];
   /** The SQLite worker's request, ms after the login form took its key (negative: before it). */
   workerAfterForm: number | null;
 }
 
 async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
   const ms: number[] = [];
+  const rendered: number[] = [];
   let scripts: string[] = [];
+  let later: string[] = [];
   let workerAfterForm: number | null = null;
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(WATCH_FORM);
     const page = await context.newPage();
     await throttle(context, page, true);
     let workerAt: number | null = null;
@@ -62,24 +76,28 @@ async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
       if (workerAt === null && /sqlite\.worker[^/]*\.js/.test(r.url())) workerAt = Date.now();
     });
     const start = Date.now();
-    ms.push(await timeToLoginForm(page, url));
+    ms.push(await timeToLoginForm(page, url, rendered));
     const formAt = start + (ms.at(-1) as number);
-    scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    );
-    // The worker may start after the form: give it a moment before deciding it has not.
+    // The worker and the code beside the first screen may come after the form: give them a moment.
     await page.waitForTimeout(1500);
+    const loaded = await page.evaluate(() => {
+      const formAt = (window as unknown as { __formAt?: number }).__formAt ?? Number.POSITIVE_INFINITY;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, before: (e as PerformanceResourceTiming).responseEnd <= formAt }));
+    });
+    scripts = loaded.filter((s) => s.before).map((s) => s.path);
+    later = loaded.filter((s) => !s.before).map((s) => s.path);
     if (i === RUNS - 1) workerAfterForm = workerAt === null ? null : workerAt - formAt;
     await context.close();
   }
-  return { ms, scripts, workerAfterForm };
+  return { ms, rendered, scripts, later, workerAfterForm };
 }
 
-async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): Promise<number[]> {
+async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): Promise<{ ms: number[]; rendered: number[] }> {
   const context = await browser.newContext();
+  await context.addInitScript(WATCH_FORM);
   try {
     const first = await context.newPage();
     await first.goto(url);
@@ -90,14 +108,15 @@ async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): 
     }
     await first.close();
     const ms: number[] = [];
+    const rendered: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
       await throttle(context, page, false);
-      ms.push(await timeToLoginForm(page, url));
+      ms.push(await timeToLoginForm(page, url, rendered));
       if (hasWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the repeat visit was not served by the service worker');
       await page.close();
     }
-    return ms;
+    return { ms, rendered };
   } finally {
     await context.close();
   }
@@ -132,23 +151,23 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         unit: 'ms',
         goal: '<= 1200',
         reference: { name: 'bare Vite + Vue page', value: median(bare.ms) },
-        note: `app ${app.ms.join(' ')}; bare page ${bare.ms.join(' ')}; SQLite worker requested ${worker === null ? 'not within 1.5 s of the form' : `${worker} ms after the form took its key`}`,
+        note: `app ${app.ms.join(' ')}, form first rendered at ${app.rendered.join(' ')} by the page's clock; bare page ${bare.ms.join(' ')}, rendered at ${bare.rendered.join(' ')}; SQLite worker requested ${worker === null ? 'not within 1.5 s of the form' : `${worker} ms after the form took its key`}`,
       },
       {
         name: `repeat visit served by the service worker, 4x CPU, to a login form taking keys (median of ${RUNS})`,
-        value: median(appRepeat),
+        value: median(appRepeat.ms),
         unit: 'ms',
         goal: '<= 250',
-        reference: { name: 'bare page from the HTTP cache', value: median(bareRepeat) },
-        note: `app ${appRepeat.join(' ')}; bare page ${bareRepeat.join(' ')}`,
+        reference: { name: 'bare page from the HTTP cache', value: median(bareRepeat.ms) },
+        note: `app ${appRepeat.ms.join(' ')}, form first rendered at ${appRepeat.rendered.join(' ')} by the page's clock; bare page ${bareRepeat.ms.join(' ')}, rendered at ${bareRepeat.rendered.join(' ')}`,
       },
       {
-        name: 'login screen JavaScript on the main thread, gzip',
+        name: 'login screen JavaScript (main-thread scripts in before the form first renders), gzip',
         value: appJs.gzip,
         unit: 'bytes',
         goal: '<= 40960',
         reference: { name: 'bare Vite + Vue page', value: bareJs.gzip },
-        note: `${appJs.bytes} bytes raw: ${app.scripts.join(', ')}`,
+        note: `${appJs.bytes} bytes raw: ${app.scripts.join(', ')}; then beside the screen ${gzipOf(dist, app.later).gzip} bytes gzip in ${app.later.length} scripts`,
       },
     ];
   } finally {
