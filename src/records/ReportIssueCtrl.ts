@@ -8,7 +8,7 @@ import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
 import type { Row } from '../storage/db';
-import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, readsSuccessJson, type IssueReport } from './issues';
+import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, PHOTO_UPLOAD, readsSuccessJson, type IssueReport } from './issues';
 import { SearchIndex } from './typeahead';
 
 const SUBMISSION_FAILED = 'Submission failed';
@@ -225,6 +225,7 @@ export class ReportIssueCtrl {
           comments: report.comment,
         },
         { field: 'file', fileName, blob: photo },
+        PHOTO_UPLOAD,
       );
     } catch {
       app.ui.hideBusy();

@@ -393,3 +393,74 @@ describe('offline reports and their upload', () => {
     expect([...camera.files.keys()].sort()).toEqual(['gpphoto://photos/chosen.jpg', uri].sort());
   });
 });
+
+describe('photo uploads on a slow line', () => {
+  /** Holds every multipart request until released, as a slow line would. */
+  function slowLine() {
+    const held: Array<() => void> = [];
+    const wrap = (f: FetchFn): FetchFn => (input, init) =>
+      init?.body instanceof FormData ? new Promise((resolve, reject) => held.push(() => void f(input, init).then(resolve, reject))) : f(input, init);
+    return { wrap, held, release: () => held.splice(0).forEach((go) => go()) };
+  }
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++) await flush();
+    expect(done()).toBe(true);
+  };
+
+  async function onlinePhotoReport(line: ReturnType<typeof slowLine>) {
+    const env = await setup({ checkedIn: true, wrap: line.wrap });
+    const ctrl = await env.open();
+    Object.assign(env.app, { ctrl });
+    env.camera.next(jpeg(5));
+    await addImage(env.app, 1);
+    fill(ctrl);
+    const sending = ctrl.reportIssue();
+    await until(() => line.held.length === 1);
+    return { ...env, ctrl, sending };
+  }
+
+  async function pendingPhotoIssue(line: ReturnType<typeof slowLine>) {
+    const env = await setup({ online: false, checkedIn: true, wrap: line.wrap });
+    const ctrl = await env.open();
+    Object.assign(env.app, { ctrl });
+    env.camera.next(jpeg(6));
+    await addImage(env.app, 1);
+    fill(ctrl);
+    await ctrl.reportIssue();
+    env.app.sim.network.set('wifi');
+    const [issue] = (await getReportIssues(env.app))!;
+    const sending = syncWithServer(env.app, issue!);
+    await until(() => line.held.length === 1);
+    return { ...env, sending };
+  }
+
+  it('an online report whose photo takes two minutes still goes through; one with no answer in three minutes fails', async () => {
+    const slow = slowLine();
+    const late = await onlinePhotoReport(slow);
+    late.app.clock.advance(120_000);
+    slow.release();
+    await late.sending;
+    expect(late.app.ui.dialog).toMatchObject({ title: 'Successfully Submitted', kind: 'success' });
+    expect(received(late.bo, 'gp_ISSUES/create')).toHaveLength(1);
+
+    const never = await onlinePhotoReport(slowLine());
+    never.app.clock.advance(180_000);
+    await never.sending;
+    expect(never.app.ui.dialog).toMatchObject({ title: 'Upload failed', text: 'The image is not attached properly!' });
+    expect(never.app.persistent.has('myURI')).toBe(true);
+  });
+
+  it('a pending issue whose photo takes two minutes is accepted and marked; with no answer in three minutes it stays', async () => {
+    const slow = slowLine();
+    const late = await pendingPhotoIssue(slow);
+    late.app.clock.advance(120_000);
+    slow.release();
+    expect(await late.sending).toBe('sent');
+    expect(await getReportIssues(late.app)).toEqual([]);
+
+    const never = await pendingPhotoIssue(slowLine());
+    never.app.clock.advance(180_000);
+    expect(await never.sending).toBe('failed');
+    expect(await getReportIssues(never.app)).toHaveLength(1);
+  });
+});

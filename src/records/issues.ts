@@ -4,6 +4,7 @@ import { abcguid, getRandomArbitrary } from '../core/ids';
 import { extensionOf } from '../platform/camera/contract';
 import { cameraOf } from '../platform/camera';
 import type { FormRecord } from '../server/encoding';
+import { DOWNLOAD_TIMEOUT_MS } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
@@ -30,6 +31,9 @@ export interface IssueReport {
   /** The picture's URI, or '' for none. */
   pictureUri: string;
 }
+
+/** A photo on a slow line can take far longer than a form post. */
+export const PHOTO_UPLOAD = { timeoutMs: DOWNLOAD_TIMEOUT_MS } as const;
 
 /** A photo upload is accepted when its body reads, as JSON, the text "success". */
 export function readsSuccessJson(answer: unknown): boolean {
@@ -133,6 +137,7 @@ export async function syncWithServer(app: IssueSyncDeps, issue: Row): Promise<Is
         comments: asText(issue.description),
       },
       { field: 'file', fileName: uri.split('/').pop() ?? 'photo.jpg', blob: photo.type ? photo : new Blob([photo], { type: 'image/jpeg' }) },
+      PHOTO_UPLOAD,
     );
   } catch {
     app.ui.hideBusy();
