@@ -5,6 +5,7 @@ import type { Backoffice } from '../../backoffice/server';
 import { flush, type TestApp } from '../testing/app';
 import { hourlyRun, syncWithCRM } from './runs';
 import { dailySet, pendingPatient, storedReason, syncSetup } from './test-fixtures';
+import type { FetchFn } from '../platform/http/contract';
 
 const SEED = Number(process.env.FC_SEED ?? 19);
 const RUNS = (n: number) => Math.round(n * Number(process.env.FC_SCALE ?? 1));
@@ -86,15 +87,8 @@ async function nothingLost(app: TestApp, bo: Backoffice): Promise<{ pendingReaso
   return { pendingReasons, pendingPatients, pendingIssues };
 }
 
-// Fault in getSessionId (src/server/session.ts): a renewal answered 200 without a session id (a refusal
-// text, malformed JSON) returns null with the busy indicator still shown and no message: the GP's DATA
-// SYNC (or CHECK-IN) spins for good. These cells are held apart below until it hides the indicator.
-const STUCK_BUSY = new Set(['login|refusal text', 'login|malformed JSON']);
 const cells = SYNC_PATHS.flatMap((path) => Object.keys(FAULTS).map((fault) => [path, fault] as const));
-
-const faultsOn = fc
-  .dictionary(fc.constantFrom(...SYNC_PATHS), fc.constantFrom(...Object.keys(FAULTS)), { minKeys: 1, maxKeys: SYNC_PATHS.length })
-  .filter((faults) => !STUCK_BUSY.has(`login|${faults.login}`));
+const faultsOn = fc.dictionary(fc.constantFrom(...SYNC_PATHS), fc.constantFrom(...Object.keys(FAULTS)), { minKeys: 1, maxKeys: SYNC_PATHS.length });
 
 describe('data sync under server faults', () => {
   async function faultThenClean(path: string, fault: string): Promise<void> {
@@ -110,9 +104,7 @@ describe('data sync under server faults', () => {
     expect(app.ui.busy).toBe(false);
   }
 
-  it.each(cells.filter(([p, f]) => !STUCK_BUSY.has(`${p}|${f}`)))('%s with %s: no rejection, busy indicator hidden, nothing lost, and the next sync sends the rest', faultThenClean, 30_000);
-
-  it.fails.each(cells.filter(([p, f]) => STUCK_BUSY.has(`${p}|${f}`)))('%s with %s: the busy indicator is hidden (the renewal fault above)', faultThenClean, 30_000);
+  it.each(cells)('%s with %s: no rejection, busy indicator hidden, nothing lost, and the next sync sends the rest', faultThenClean, 30_000);
 
   it('any mix of faults at once, in a manual or an hourly run, loses nothing, and a clean sync then sends it all', async () => {
     await fc.assert(
@@ -143,4 +135,38 @@ describe('data sync under server faults', () => {
     await settle(app, syncWithCRM(app, 'checkin'));
     expect((await nothingLost(app, bo)).pendingIssues).toEqual([]);
   });
+
+  it('overlapping hourly and manual runs, in any order of the answers, with records made meanwhile: nothing lost, none sent as two', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.boolean(), async (s, faulty) => {
+        // Every answer comes when the scheduler says: the runs interleave in every order it draws.
+        const { app, bo } = await syncSetup(undefined, (f: FetchFn) => s.scheduleFunction(f));
+        await pending(app);
+        if (faulty) bo.faults.set('mpatient/offlinepatient', { kind: 'drop' });
+        const runs = Promise.all([hourlyRun(app), syncWithCRM(app, 'checkin'), hourlyRun(app)]);
+        // A reason and an encounter are written while the runs are under way.
+        const made = s.schedule(Promise.resolve('record')).then(async () => {
+          await storedReason(app, 'r3');
+          await pendingPatient(app, 'p3');
+        });
+        await s.waitFor(Promise.all([runs, made]));
+        await s.waitAll();
+        expect(app.ui.busy).toBe(false);
+        bo.faults.clear();
+        const got = accepted(bo);
+        for (const id of ['r1', 'r2', 'r3']) expect((await app.db.query('SELECT id FROM gp_reason WHERE id = ?', [id])).length === 1 || got.reasons.has(id), id).toBe(true);
+        for (const id of ['p1', 'p2', 'p3']) expect((await app.db.query('SELECT id FROM gp_patient WHERE id = ? AND sync = 0', [id])).length === 1 || got.patients.has(id), id).toBe(true);
+        // Repeats carry the record's own id: the server can tell them apart from new records.
+        for (const id of got.reasons) expect(['r1', 'r2', 'r3']).toContain(id);
+        for (const id of got.patients) expect(['p1', 'p2', 'p3']).toContain(id);
+        // And a clean run then leaves nothing waiting.
+        const clean = syncWithCRM(app, 'checkin');
+        await s.waitFor(clean);
+        await s.waitAll();
+        expect(await app.db.query('SELECT id FROM gp_reason')).toEqual([]);
+        expect(await app.db.query('SELECT id FROM gp_patient WHERE sync = 0')).toEqual([]);
+      }),
+      { seed: SEED, numRuns: RUNS(40) },
+    );
+  }, 240_000);
 });
