@@ -86,11 +86,11 @@ describe('schedule calendar', () => {
     const month = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' });
     expect(await page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe(month);
     expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => expect.stringContaining(d)));
-    // The header: the month's title, then the month view button, then today, previous and next.
+    // The header: the month's title, then the month view button, then today (named as it reads), previous and next.
     const header = await page.locator('.schedule-calendar').evaluate((root) =>
       [...root.querySelectorAll('[role="heading"], button')].map((el) => el.getAttribute('aria-label') ?? el.textContent),
     );
-    expect(header.slice(0, 5)).toEqual([month, 'Month view', 'This Month', 'Previous Month', 'Next Month']);
+    expect(header.slice(0, 5)).toEqual([month, 'Month view', 'Today', 'Previous Month', 'Next Month']);
     expect((await page.locator('.schedule-calendar > div').boundingBox())?.height).toBe(450);
 
     const shownDates = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''));
