@@ -52,8 +52,9 @@ export class ReportIssueCtrl {
     // A picture chosen on an earlier visit and not yet sent would still go with the report: show it.
     const uri = app.persistent.get('myURI');
     if (uri) {
-      if (await cameraOf(app).read(uri)) await this.showPreview(uri);
-      else app.persistent.remove('myURI');
+      const picture = await this.readPicture(uri);
+      if (picture) this.showPreview(uri, picture);
+      else if (picture === undefined) app.persistent.remove('myURI');
     }
   }
 
@@ -101,16 +102,24 @@ export class ReportIssueCtrl {
     const earlier = app.persistent.get('myURI');
     app.persistent.set('myURI', uri);
     if (earlier && earlier !== uri) await camera.remove(earlier);
-    await this.showPreview(uri);
+    const picture = await this.readPicture(uri);
+    if (picture) this.showPreview(uri, picture);
   }
 
   private delay(): Promise<void> {
     return new Promise((resolve) => this.app.clock.setTimeout(resolve, CHOICE_DELAY_MS));
   }
 
-  private async showPreview(uri: string): Promise<void> {
-    const picture = await cameraOf(this.app).read(uri);
-    if (!picture) return;
+  /** The picture's file; undefined when it is gone, null when it cannot be read just now (it may still be there). */
+  private async readPicture(uri: string): Promise<Blob | undefined | null> {
+    try {
+      return await cameraOf(this.app).read(uri);
+    } catch {
+      return null;
+    }
+  }
+
+  private showPreview(uri: string, picture: Blob): void {
     this.dropPreviewUrl();
     // A fresh address per picture, so a new picture under the same name is shown anew.
     this.objectUrl = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : `${uri}?${Math.random().toString(36).slice(2)}`;
@@ -203,12 +212,14 @@ export class ReportIssueCtrl {
     const fileName = photoFileName(app.session.get('username') ?? '', app.clock.now(), report.pictureUri);
     // Kept while the upload runs; the session is taken as it is at sending, never stored.
     app.persistent.set('reportIssueFormData', JSON.stringify({ clinicId: report.clinicId, reportCategory: report.category, status: 'Active', comments: report.comment, fileName }));
-    const photo = await camera.read(report.pictureUri);
+    const photo = await this.readPicture(report.pictureUri);
     if (!photo) {
-      // The file is gone: the GP can send without it or choose another.
       app.ui.hideBusy();
-      app.persistent.remove('myURI');
-      this.hidePreview();
+      if (photo === undefined) {
+        // The file is gone: the GP can send without it or choose another.
+        app.persistent.remove('myURI');
+        this.hidePreview();
+      }
       app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
       return;
     }

@@ -267,6 +267,27 @@ describe('online report with a photo', () => {
     expect([ctrl.category, ctrl.comment, ctrl.previewShown]).toEqual(['Staffing', 'No nurse on duty', true]);
   });
 
+  it('a photo that cannot be read just now: "Upload failed", and the picture stays for another try', async () => {
+    const { app, bo, camera, open } = await setup({ checkedIn: true });
+    const ctrl = await open();
+    Object.assign(app, { ctrl });
+    camera.next(jpeg(7));
+    await addImage(app, 1);
+    fill(ctrl);
+    const read = camera.read.bind(camera);
+    camera.read = () => Promise.reject(new DOMException('in use', 'NoModificationAllowedError'));
+    await ctrl.reportIssue();
+    expect(app.ui.dialog).toMatchObject({ title: 'Upload failed', text: 'The image is not attached properly!', kind: 'error' });
+    expect(bo.journal.to('gp_ISSUES/create')).toHaveLength(0);
+    expect([app.persistent.has('myURI'), ctrl.previewShown]).toEqual([true, true]);
+    // Nor is it forgotten when the screen is opened again meanwhile.
+    await open();
+    expect(app.persistent.has('myURI')).toBe(true);
+    camera.read = read;
+    await ctrl.reportIssue();
+    expect(fieldsOf(received(bo, 'gp_ISSUES/create')[0]).photo).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
   it('a double tap sends one report', async () => {
     const { bo, open } = await setup({ checkedIn: true });
     const ctrl = await open();
@@ -382,6 +403,21 @@ describe('offline reports and their upload', () => {
       ['Alone today', ''],
     ]);
     expect((await getReportIssues(app))?.map((r) => r.description)).toEqual(['Gate lock broken']);
+  });
+
+  it('an issue whose photo cannot be read just now is not sent without it: it stays pending and goes whole later', async () => {
+    const { app, bo, camera, uri } = await offlineReports();
+    const read = camera.read.bind(camera);
+    camera.read = () => Promise.reject(new DOMException('in use', 'NoModificationAllowedError'));
+    const [withPhoto] = (await getReportIssues(app))!;
+    app.ui.showBusy();
+    expect(await syncWithServer(app, withPhoto!)).toBe('failed');
+    expect(bo.journal.to('msync/sync')).toHaveLength(0);
+    expect(app.ui.busy).toBe(false);
+    expect((await getReportIssues(app))?.[0]).toMatchObject({ id: withPhoto!.id, uploaded_file: uri });
+    camera.read = read;
+    expect(await syncWithServer(app, withPhoto!)).toBe('sent');
+    expect(fieldsOf(received(bo, 'msync/sync')[0]).photo).toMatch(/^data:image\/jpeg;base64,/);
   });
 
   it('a new picture clears away stray files but never one a pending report or the current choice refers to', async () => {

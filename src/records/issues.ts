@@ -115,12 +115,20 @@ function issueRecord(row: Row): FormRecord {
 /**
  * Uploads one pending issue with its photo to `msync/sync`; on "success" marks it uploaded and
  * removes the photo from the phone. An issue whose photo file is gone goes without it, in the
- * form post, so that it does not fail at every sync. Never throws.
+ * form post, so that it does not fail at every sync; one whose file cannot be read just now stays
+ * pending. Never throws.
  */
 export async function syncWithServer(app: IssueSyncDeps, issue: Row): Promise<IssueSyncOutcome> {
   const camera = cameraOf(app);
   const uri = pictureOf(issue);
-  const photo = uri ? await camera.read(uri) : undefined;
+  let photo: Blob | undefined;
+  try {
+    photo = uri ? await camera.read(uri) : undefined;
+  } catch {
+    // Unreadable is not gone: the issue waits with its photo for the next run.
+    app.ui.hideBusy();
+    return 'failed';
+  }
   if (!photo) return syncNoImageURI(app, [{ ...issue, uploaded_file: '' }]);
   let answer: unknown;
   try {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachCamera, cameraOf } from './index';
 import { extensionOf, fitWithin, isPhotoUri, PHOTO_SCHEME } from './contract';
 import { SimulatedCamera } from './simulated';
+import { WebCamera } from './web';
 
 describe('picture helpers', () => {
   it.each([
@@ -53,5 +54,37 @@ describe('camera of a context', () => {
     attachCamera(app, camera);
     expect(cameraOf(reactive({ app }).app)).toBe(camera);
     expect(cameraOf({})).not.toBe(camera);
+  });
+});
+
+describe('web camera, reading a kept picture', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The photo folder of the origin-private file system, answering one error or one file. */
+  function folder(answer: Blob | DOMException) {
+    const directory = {
+      getFileHandle: () => (answer instanceof Blob ? Promise.resolve({ getFile: () => Promise.resolve(answer) }) : Promise.reject(answer)),
+    };
+    vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({ getDirectoryHandle: () => Promise.resolve(directory) }) } });
+  }
+
+  it.each([
+    { case: 'no such file', error: 'NotFoundError', gone: true },
+    { case: 'a folder under that name', error: 'TypeMismatchError', gone: true },
+    { case: 'the file held by another writer', error: 'NoModificationAllowedError', gone: false },
+    { case: 'the file cannot be read', error: 'NotReadableError', gone: false },
+    { case: 'storage not allowed just now', error: 'SecurityError', gone: false },
+  ])('$case: gone is $gone', async ({ error, gone }) => {
+    folder(new DOMException('x', error));
+    const read = new WebCamera().read(`${PHOTO_SCHEME}3f2a.jpg`);
+    if (gone) await expect(read).resolves.toBeUndefined();
+    else await expect(read).rejects.toMatchObject({ name: error });
+  });
+
+  it('answers the file, and nothing for a URI that is not one of its own', async () => {
+    const picture = new Blob(['p']);
+    folder(picture);
+    expect(await new WebCamera().read(`${PHOTO_SCHEME}3f2a.jpg`)).toBe(picture);
+    expect(await new WebCamera().read('file:///etc/passwd')).toBeUndefined();
   });
 });

@@ -23,7 +23,10 @@ export interface GalleryRequest {
 export interface CameraService {
   getPicture(request: PictureRequest): Promise<string | null>;
   pickImage(request: GalleryRequest): Promise<string | null>;
-  /** The picture's file, or undefined when there is none under that URI. */
+  /**
+   * The picture's file, or undefined when there is none under that URI. Rejects when the store
+   * cannot be read just now: the file may well be there, so it must not be taken for gone.
+   */
   read(uri: string): Promise<Blob | undefined>;
   remove(uri: string): Promise<void>;
   /** Every picture kept. */

@@ -2,6 +2,9 @@ import { fitWithin, isPhotoUri, PHOTO_SCHEME, type CameraService, type GalleryRe
 
 const DIRECTORY = 'photos';
 
+/** The errors that mean there is no such picture, as opposed to a store that cannot be read now. */
+const isGone = (error: unknown) => error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
 /** Asks for one image file: with `capture` the phone opens its camera, without it the photo library. */
 function chooseFile(capture: boolean, kind: string): Promise<File | null> {
   return new Promise((resolve) => {
@@ -79,10 +82,12 @@ export class WebCamera implements CameraService {
 
   async read(uri: string): Promise<Blob | undefined> {
     if (!isPhotoUri(uri)) return undefined;
+    const directory = await this.directory();
     try {
-      return await (await (await this.directory()).getFileHandle(uri.slice(PHOTO_SCHEME.length))).getFile();
-    } catch {
-      return undefined;
+      return await (await directory.getFileHandle(uri.slice(PHOTO_SCHEME.length))).getFile();
+    } catch (error) {
+      if (isGone(error)) return undefined;
+      throw error;
     }
   }
 
