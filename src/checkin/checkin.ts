@@ -4,7 +4,7 @@ import { abcguid } from '../core/ids';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
-import type { Row } from '../storage/db';
+import type { Row, SqlValue } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from './location';
 import { calculateTravelTime, getHoursWorkedForSchedule, getNearestSchedule, getProcessedTimes, showGPLogForTravelTime } from './schedules';
@@ -59,10 +59,12 @@ async function compute(app: AppContext, offer: Row, startText: string, checkinTi
   };
 }
 
-function recordStatement(app: AppContext, id: string, method: 'Online' | 'Offline', offer: Row, c: Computed) {
+const RECORD_COLUMNS = `gp_gplog (id, check_in, check_in_method, gp_clinic_id_c, assigned_user_id, timesheetid, checkin_diff, date_entered, date_modified,
+          travel_time, report_type, hours_scheduled, gp_schedule_id_c) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function recordStatement(app: AppContext, id: string, method: 'Online' | 'Offline', offer: Row, c: Computed): { sql: string; params: SqlValue[] } {
   return {
-    sql: `INSERT INTO gp_gplog (id, check_in, check_in_method, gp_clinic_id_c, assigned_user_id, timesheetid, checkin_diff, date_entered, date_modified,
-          travel_time, report_type, hours_scheduled, gp_schedule_id_c) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    sql: `INSERT INTO ${RECORD_COLUMNS}`,
     params: [
       id,
       c.checkinTime,
@@ -125,9 +127,11 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   app.ui.hideBusy();
   app.ui.alert('Success! ', successText(offer), 'success');
   // The record first, then the keys: a reload between them leaves a record that the next start
-  // turns back into the check-in the server already has (reconcileCheckin).
-  app.persistent.set('pendingCheckin', recordId);
+  // turns back into the check-in the server already has (reconcileCheckin). The server holds it
+  // from now on, so the record's values are kept with the mark: a stop before the record is
+  // written does not lose it either.
   const s = recordStatement(app, recordId, 'Online', offer, c);
+  app.persistent.set('pendingCheckin', JSON.stringify({ id: recordId, record: s.params }));
   await app.db.run(s.sql, s.params).catch(() => undefined);
   setCheckinKeys(app, {
     method: 'Online',
@@ -193,7 +197,8 @@ function setCheckinKeys(app: Pick<AppContext, 'persistent'>, k: CheckinState): v
 }
 
 /**
- * After a reload at any moment of a check-in: the record was written but not all the keys. Such a
+ * After a reload at any moment of a check-in: the record was written but not all the keys, or (an
+ * online check-in the server accepted) not even the record, which its mark then holds. Such a
  * record is the one `pendingCheckin` names, or (cut by an earlier version) one newer than the record
  * `guid` names, and it is still open. The check-in it holds is restored: the GP's presence was
  * proven, and an online record is one the server already holds open. Older open records (a check-in
@@ -201,11 +206,14 @@ function setCheckinKeys(app: Pick<AppContext, 'persistent'>, k: CheckinState): v
  */
 export async function reconcileCheckin(app: Pick<AppContext, 'persistent' | 'db'>): Promise<boolean> {
   const p = app.persistent;
-  const pending = p.get('pendingCheckin');
+  const marked = p.has('pendingCheckin');
+  const { id: pending, record } = readPending(p.get('pendingCheckin'));
   if (p.has('checkedInClinicId')) {
-    if (pending !== undefined) p.remove('pendingCheckin');
+    if (marked) p.remove('pendingCheckin');
     return false;
   }
+  // An online check-in the server accepted, stopped before its record was on the phone.
+  if (record) await app.db.run(`INSERT OR IGNORE INTO ${RECORD_COLUMNS}`, record);
   const rows = await app.db.query(
     `SELECT g.id AS id, g.check_in AS check_in, g.check_in_method AS method, g.gp_clinic_id_c AS clinic_id, g.timesheetid AS timesheetid,
         g.gp_schedule_id_c AS schedule_id, c.name AS name, c.latitude AS latitude, c.longitude AS longitude,
@@ -221,7 +229,7 @@ export async function reconcileCheckin(app: Pick<AppContext, 'persistent' | 'db'
   const row = rows[0];
   if (!row) {
     // Cut before its record was written: there is no check-in to restore.
-    if (pending !== undefined) p.remove('pendingCheckin');
+    if (marked) p.remove('pendingCheckin');
     return false;
   }
   const [times] = getProcessedTimes([{ start_time: row.start_time, end_time: row.end_time }]);
@@ -248,6 +256,19 @@ export async function reconcileCheckin(app: Pick<AppContext, 'persistent' | 'db'
     longitude: row.longitude,
   });
   return true;
+}
+
+/** The mark of a check-in under way: its record id, with the record's values for an online one. */
+function readPending(text: string | undefined): { id: string | undefined; record: SqlValue[] | null } {
+  if (text === undefined || !text.startsWith('{')) return { id: text, record: null };
+  try {
+    const { id, record } = JSON.parse(text) as { id?: unknown; record?: unknown };
+    if (typeof id !== 'string') return { id: undefined, record: null };
+    const values = Array.isArray(record) && record.length === 13 && record[0] === id && record.every((v) => v === null || typeof v === 'string' || typeof v === 'number');
+    return { id, record: values ? (record as SqlValue[]) : null };
+  } catch {
+    return { id: undefined, record: null };
+  }
 }
 
 /**

@@ -22,6 +22,8 @@ class Phone {
   readonly vault = new MemoryVaultBackend();
   writes = 0;
   budget = Infinity;
+  /** The keys stored before the cut. */
+  readonly stored = new Set<string>();
 
   step(): void {
     if (this.writes >= this.budget) throw new Cut('reloaded');
@@ -37,6 +39,7 @@ class CutStorage extends MemoryStorage {
   override setItem(key: string, value: string): void {
     this.phone.step();
     super.setItem(key, value);
+    this.phone.stored.add(key);
   }
 }
 
@@ -101,6 +104,8 @@ describe('a check-in cut by a reload at any moment', () => {
       const after = await state(restarted);
       expect(after.checkedIn, `cut after ${cut} writes`).toBe(after.openForGuid === 1);
       expect(after.open, `cut after ${cut} writes`).toBeLessThanOrEqual(1);
+      // Once the phone has noted the server's acceptance, the check-in the server holds is never lost.
+      if (online && phone.stored.has('pendingCheckin')) expect(after, `cut after ${cut} writes`).toEqual({ checkedIn: true, openForGuid: 1, open: 1 });
       // The GP tries again: a phone already checked in goes to the check-out menu instead.
       await checkIn(restarted);
       const again = await state(restarted);
@@ -118,6 +123,20 @@ describe('a check-in cut by a reload at any moment', () => {
     for (const k of keys) app.persistent.remove(k);
     expect(await reconcileCheckin(app)).toBe(true);
     expect(Object.fromEntries(keys.map((k) => [k, app.persistent.get(k)]))).toEqual(expected);
+  });
+
+  it.each([
+    ['unreadable', '{"id": "r1", "record": ['],
+    ['with values of another record', JSON.stringify({ id: 'r1', record: ['r2', ...Array<null>(12).fill(null)] })],
+    ['with too few values', JSON.stringify({ id: 'r1', record: ['r1', '2026-03-18 09:20:00'] })],
+  ])('drops a mark %s and writes nothing from it', async (_name, mark) => {
+    const bo = testBackoffice({ now: () => now.getTime() });
+    const phone = await freshPhone(bo, true);
+    const app = await boot(phone, bo, true);
+    app.persistent.set('pendingCheckin', mark);
+    expect(await reconcileCheckin(app)).toBe(false);
+    expect(app.persistent.has('pendingCheckin')).toBe(false);
+    expect(await app.db.query('SELECT id FROM gp_gplog')).toEqual([]);
   });
 
   it('leaves an older open record alone: a check-in ended by a reason for failure stays ended', async () => {
