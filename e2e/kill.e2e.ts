@@ -370,28 +370,25 @@ describe('kill trials', () => {
     expect(failures).toEqual([]);
   }, 900_000);
 
-  // Fault (check-in, src/checkin/checkin.ts with the start-up): the check-in keys live in localStorage,
-  // which Chromium writes to disk a moment after the page sets them, while the attendance record is already
-  // on OPFS. A kill in between leaves "not checked in" beside an open record, and the GP's second check-in
-  // makes two open records (online: two check-ins on the server). Until the next start restores the keys
-  // from the record, the seeded check-in trials run in the soak only; the two cases below hold the fault.
-  it.runIf(SOAK).each([
+  // The check-in keys live in localStorage, which Chromium writes to disk a moment after the page sets them,
+  // while the record is already on OPFS: the next start must restore the check-in from the record.
+  it.each([
     ['online', false],
     ['offline', true],
-  ])(`check-in %s, cut at ${TRIALS} seeded moments: checked in exactly when one open record exists, and a second try checks in once`, async (mode, offline) => {
+  ])(`check-in %s, cut at ${trialsOf(2)} seeded moments: checked in exactly when one open record exists, and a second try checks in once`, async (mode, offline) => {
     const random = seeded(SEED + (offline ? 2 : 1));
     const failures: string[] = [];
-    for (let i = 0; i < TRIALS; i++) {
+    for (let i = 0; i < trialsOf(2); i++) {
       const cut = drawCut(random, { paths: offline ? [] : ['mschedule/utctimestamp', CHECKIN_PATH], rows: ['SELECT 1 FROM gp_gplog'], maxDelayMs: 3000 });
       failures.push(...(await checkinTrial(mode, offline, cut)));
     }
     expect(failures).toEqual([]);
   }, 900_000);
 
-  it.fails.each([
+  it.each([
     ['online', false],
     ['offline', true],
-  ])('check-in %s killed once its record is written: still checked in after the restart (the fault above)', async (mode, offline) => {
+  ])('check-in %s killed once its record is written: still checked in after the restart', async (mode, offline) => {
     expect(await checkinTrial(mode, offline, { kind: 'kill', moment: { rowSql: 'SELECT 1 FROM gp_gplog', delayMs: 0 } })).toEqual([]);
   }, 300_000);
 
