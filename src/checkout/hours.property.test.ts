@@ -30,8 +30,7 @@ const inputs: fc.Arbitrary<HoursInputs> = fc.record({
   checkinTime: maybe(fc.oneof(moment.map(stamp), fc.constantFrom('', 'null', '2026-02-30 10:00:00'))),
   checkinTimeToValidateToDo: maybe(fc.oneof(moment.map(String), fc.constantFrom('', 'null', 'abc'))),
   scheduledStartTime: maybe(clockNumber),
-  // Scheduled hours that are no number are the fault below, kept apart so that this property guards the rest.
-  hourstowork: hoursText.filter((t) => t.trim() !== '' && !Number.isNaN(Number(t))),
+  hourstowork: maybe(hoursText),
   hoursworkedForSchedule: maybe(hoursText),
   scheduledTravelTime: maybe(hoursText),
 });
@@ -79,10 +78,9 @@ describe('check-out hours for any check-in keys', () => {
     );
   });
 
-  // Fault in computeHours (src/checkout/hours.ts): a schedule downloaded without no_of_hours_worked leaves
-  // `hourstowork` empty, so the cap is Math.min(x, NaN); with any travel time set (even "0") the logged
-  // hours are NaN, and creditTimesheet then turns the timesheet's running total into NULL.
-  it.fails('are a number when the schedule came without its hours and has a travel time', async () => {
+  // A schedule downloaded without no_of_hours_worked leaves `hourstowork` empty: nothing to cap at, and a
+  // travel time must not turn the hours (and the timesheet total they are added to) into NaN or NULL.
+  it('are a number when the schedule came without its hours and has a travel time', async () => {
     const keys: HoursInputs = { checkinTime: '2026-03-18 09:00:00', checkinTimeToValidateToDo: String(new Date(2026, 2, 18, 9).getTime()), scheduledStartTime: '8', hourstowork: '', hoursworkedForSchedule: '0.00', scheduledTravelTime: '0.5' };
     const at = new Date(2026, 2, 18, 12).getTime();
     const result = await computeHours(keys, '2026-03-18 12:00:00', at, 'device', () => Promise.resolve([]));
