@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS } from '../backoffice/seed';
+import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
 import { icd10Rows } from '../bench/icd10';
 import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
@@ -342,6 +342,53 @@ async function checkoutTrial(mode: string, offline: boolean, cut: Cut): Promise<
   }
 }
 
+/** A day's daily set is stored whole: each main task with every sub-task of its definition, or nothing. */
+async function todoSetInvariant(page: Page, v: string[]): Promise<void> {
+  const mains = await sql(page, `SELECT id, name FROM gp_todolist WHERE type_of_task = 'Daily'`);
+  if (mains.length !== 0 && mains.length !== TODO.daily.todolist.length) v.push(`${mains.length} daily main tasks of a set of ${TODO.daily.todolist.length}`);
+  const counts = await sql(page, `SELECT todolistid AS main, count(*) AS n FROM gp_subtasks GROUP BY todolistid`);
+  const byName = new Map(mains.map((m) => [String(m.id), String(m.name)]));
+  for (const c of counts) {
+    const def = TODO.daily.todolist.find((t) => t.name === byName.get(String(c.main)));
+    const expected = def ? TODO.daily.subtask.filter((st) => String(st.todolistid) === String(def.id)).length : null;
+    if (expected === null) v.push(`sub-tasks of an unknown main task ${String(c.main)}`);
+    else if (Number(c.n) !== expected) v.push(`main task "${def!.name}" holds ${String(c.n)} of its ${expected} sub-tasks`);
+  }
+}
+
+async function tickTrial(cut: Cut): Promise<string[]> {
+  const phone = await checkedInPhone();
+  try {
+    const page = phone.page!;
+    await phone.context!.setOffline(true);
+    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+    const boxes = page.locator('#todo-panel-Daily').getByRole('checkbox');
+    await boxes.first().waitFor();
+    const tickAll = async (p: Page) => {
+      const all = p.locator('#todo-panel-Daily').getByRole('checkbox');
+      for (let i = 0; i < (await all.count()); i++) await all.nth(i).check();
+    };
+    const r = await trial('tick', phone, cut, tickAll, async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      await checkinInvariant(reopened, v);
+      await todoSetInvariant(reopened, v);
+      // The GP ticks the rest: every box ends ticked and stored.
+      await loginToMenu(reopened);
+      await reopened.getByRole('button', { name: 'TO-DO LIST' }).click();
+      await reopened.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
+      await tickAll(reopened);
+      const ticked = await until(async () => (await sql(reopened, `SELECT id FROM gp_subtasks WHERE status IS NOT 'true'`)).length === 0 && (await count(reopened, 'gp_subtasks')) === TODO.daily.subtask.length);
+      if (!ticked) v.push(`after ticking again: ${JSON.stringify(await sql(reopened, 'SELECT todolistid, status FROM gp_subtasks'))}`);
+      await todoSetInvariant(reopened, v);
+      return {};
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
 describe('kill trials', () => {
   it(`login with the download of ${CODES} codes, cut at ${TRIALS} seeded moments: a whole batch or none, and the next login completes`, async () => {
     const random = seeded(SEED);
@@ -420,4 +467,11 @@ describe('kill trials', () => {
     }
     expect(failures).toEqual([]);
   }, 1_800_000);
+
+  it(`ticks of the daily list offline, cut at ${trialsOf(2)} seeded moments: each set whole, and ticking again stores every box`, async () => {
+    const random = seeded(SEED + 7);
+    const failures: string[] = [];
+    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await tickTrial(drawCut(random, { rows: [`SELECT 1 FROM gp_subtasks WHERE status = 'true'`], maxDelayMs: 1500 }))));
+    expect(failures).toEqual([]);
+  }, 900_000);
 });
