@@ -158,9 +158,12 @@ describe('server faults in the browser', () => {
   it.each(checkinCells.filter(([p, n]) => !TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!", still on the menu with no record; a check-in once the fault is gone', checkinUnderFault, 200_000);
   it.fails.each(checkinCells.filter(([p, n]) => TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!" (the fault above)', checkinUnderFault, 200_000);
 
-  it.each(['mschedule/schedule', 'mclinic/clinics', 'micd10/Codes', 'mtodolist/todolist'])('at the first login on %s: no page error, nothing half stored, and the next login fills the phone', async (path) => {
+  const DOWNLOADS = ['mschedule/schedule', 'mclinic/clinics', 'micd10/Codes', 'mtodolist/todolist'];
+  // A fresh phone per case: the short form takes two kinds per endpoint, turn about, so every kind is met.
+  const kindsFor = (path: string) => (LATE ? FAULTS : FAULTS.filter((_f, i) => i % 2 === DOWNLOADS.indexOf(path) % 2));
+  it.each(DOWNLOADS)('at the first login on %s: no page error, nothing half stored, and the next login fills the phone', async (path) => {
     const outcomes: Record<string, string[]> = {};
-    for (const [name, f] of FAULTS) {
+    for (const [name, f] of kindsFor(path)) {
       const { context, page, errors } = await phone();
       await fault(path, f);
       outcomes[name] = await loginToMenu(page);

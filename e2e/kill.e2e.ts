@@ -390,10 +390,10 @@ async function tickTrial(cut: Cut): Promise<string[]> {
 }
 
 describe('kill trials', () => {
-  it(`login with the download of ${CODES} codes, cut at ${TRIALS} seeded moments: a whole batch or none, and the next login completes`, async () => {
+  it(`login with the download of ${CODES} codes, cut at ${trialsOf(2)} seeded moments: a whole batch or none, and the next login completes`, async () => {
     const random = seeded(SEED);
     const failures: string[] = [];
-    for (let i = 0; i < TRIALS; i++) {
+    for (let i = 0; i < trialsOf(2); i++) {
       const cut = drawCut(random, { paths: ['login', 'mschedule/schedule', 'mclinic/clinics', 'micd10/Codes'], rows: ['SELECT 1 FROM gp_users', 'SELECT 1 FROM gp_icd10 LIMIT 1'], maxDelayMs: 6000 });
       const phone = new Phone(codesServer.url);
       try {
