@@ -78,6 +78,8 @@ export class ReportIssueCtrl {
   /** "ADD IMAGE": camera or library; a picture replaces any chosen before. */
   async uploadImageNow(): Promise<void> {
     const { app } = this;
+    // The report under way took the picture chosen when it was tapped.
+    if (this.submitting) return;
     const button = await app.ui.choice('Upload Image', 'Choose an Image from', ['Take Photo', 'Gallery', 'Cancel']);
     const online = isOnline(app);
     const camera = cameraOf(app);
@@ -101,7 +103,8 @@ export class ReportIssueCtrl {
     if (!uri) return;
     const earlier = app.persistent.get('myURI');
     app.persistent.set('myURI', uri);
-    if (earlier && earlier !== uri) await camera.remove(earlier);
+    // A report tapped while the camera was open may be sending the earlier file: it goes after that.
+    if (earlier && earlier !== uri && !this.submitting) await camera.remove(earlier);
     const picture = await this.readPicture(uri);
     if (picture) this.showPreview(uri, picture);
   }
@@ -129,6 +132,14 @@ export class ReportIssueCtrl {
 
   private hidePreview(): void {
     this.previewShown = false;
+  }
+
+  /** The picture has gone with a report: forgotten, unless the GP chose another meanwhile. */
+  private forgetPicture(uri: string): void {
+    if (this.app.persistent.get('myURI') !== uri) return;
+    this.app.persistent.remove('myURI');
+    this.hidePreview();
+    this.dropPreviewUrl();
   }
 
   private dropPreviewUrl(): void {
@@ -215,11 +226,8 @@ export class ReportIssueCtrl {
     const photo = await this.readPicture(report.pictureUri);
     if (!photo) {
       app.ui.hideBusy();
-      if (photo === undefined) {
-        // The file is gone: the GP can send without it or choose another.
-        app.persistent.remove('myURI');
-        this.hidePreview();
-      }
+      // The file is gone: the GP can send without it or choose another.
+      if (photo === undefined) this.forgetPicture(report.pictureUri);
       app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
       return;
     }
@@ -245,10 +253,8 @@ export class ReportIssueCtrl {
     }
     app.ui.hideBusy();
     if (!readsSuccessJson(answer)) return;
-    this.hidePreview();
-    this.dropPreviewUrl();
+    this.forgetPicture(report.pictureUri);
     app.persistent.remove('reportIssueFormData');
-    app.persistent.remove('myURI');
     // The server holds the photo now.
     await camera.remove(report.pictureUri);
     this.afterReport();
@@ -268,9 +274,7 @@ export class ReportIssueCtrl {
     }
     app.ui.alert('Submitted', 'Issue submitted successfully', 'success');
     // The row refers to the picture now; the file stays until the upload is accepted.
-    app.persistent.remove('myURI');
-    this.hidePreview();
-    this.dropPreviewUrl();
+    this.forgetPicture(report.pictureUri);
     this.afterReport();
     app.ui.hideBusy();
   }

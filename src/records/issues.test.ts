@@ -430,19 +430,21 @@ describe('offline reports and their upload', () => {
   });
 });
 
-describe('photo uploads on a slow line', () => {
-  /** Holds every multipart request until released, as a slow line would. */
-  function slowLine() {
-    const held: Array<() => void> = [];
-    const wrap = (f: FetchFn): FetchFn => (input, init) =>
-      init?.body instanceof FormData ? new Promise((resolve, reject) => held.push(() => void f(input, init).then(resolve, reject))) : f(input, init);
-    return { wrap, held, release: () => held.splice(0).forEach((go) => go()) };
-  }
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 100 && !done(); i++) await flush();
-    expect(done()).toBe(true);
-  };
+/** Holds every multipart request until released, as a slow line would. */
+function slowLine() {
+  const held: Array<() => void> = [];
+  const wrap = (f: FetchFn): FetchFn => (input, init) =>
+    init?.body instanceof FormData ? new Promise((resolve, reject) => held.push(() => void f(input, init).then(resolve, reject))) : f(input, init);
+  return { wrap, held, release: () => held.splice(0).forEach((go) => go()) };
+}
 
+/** Lets the flow run on until it reaches the point given (the clock stays where it is). */
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  expect(done()).toBe(true);
+};
+
+describe('photo uploads on a slow line', () => {
   async function onlinePhotoReport(line: ReturnType<typeof slowLine>) {
     const env = await setup({ checkedIn: true, wrap: line.wrap });
     const ctrl = await env.open();
@@ -498,5 +500,55 @@ describe('photo uploads on a slow line', () => {
     never.app.clock.advance(180_000);
     expect(await never.sending).toBe('failed');
     expect(await getReportIssues(never.app)).toHaveLength(1);
+  });
+});
+
+describe('a picture chosen while a report is on its way', () => {
+  it('stays attached for the next report; the one sent leaves the phone', async () => {
+    const line = slowLine();
+    const { app, bo, camera, open } = await setup({ checkedIn: true, wrap: line.wrap });
+    const ctrl = await open();
+    Object.assign(app, { ctrl });
+    camera.next(jpeg(1));
+    await addImage(app, 1);
+    const sent = app.persistent.get('myURI')!;
+    // "ADD IMAGE", "Take Photo", and "REPORT ISSUE" before the camera opens.
+    camera.next(jpeg(2));
+    const choosing = ctrl.uploadImageNow();
+    (app.ui.dialog as { answer(n: number): void }).answer(1);
+    fill(ctrl);
+    const sending = ctrl.reportIssue();
+    await until(() => line.held.length === 1);
+    app.clock.advance(1000);
+    await choosing;
+    const chosen = app.persistent.get('myURI')!;
+    expect(chosen).not.toBe(sent);
+    line.release();
+    await sending;
+    expect(app.ui.dialog).toMatchObject({ title: 'Successfully Submitted' });
+    expect(fieldsOf(received(bo, 'gp_ISSUES/create')[0]).file).toBe(sent);
+    expect(app.persistent.get('myURI')).toBe(chosen);
+    expect(ctrl.previewShown).toBe(true);
+    expect([...camera.files.keys()]).toEqual([chosen]);
+  });
+
+  it('"ADD IMAGE" does nothing while a report is being sent', async () => {
+    const line = slowLine();
+    const { app, camera, open } = await setup({ checkedIn: true, wrap: line.wrap });
+    const ctrl = await open();
+    Object.assign(app, { ctrl });
+    camera.next(jpeg(1));
+    await addImage(app, 1);
+    app.ui.dismiss();
+    fill(ctrl);
+    const sending = ctrl.reportIssue();
+    await until(() => line.held.length === 1);
+    const tapped = ctrl.uploadImageNow();
+    await flush();
+    expect(app.ui.dialog).toBeNull();
+    await tapped;
+    line.release();
+    await sending;
+    expect(app.ui.dialog).toMatchObject({ title: 'Successfully Submitted' });
   });
 });
