@@ -154,4 +154,45 @@ describe('double taps', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it('a data sync and a check-out at once: the check-out goes through once, credited once, and the waiting encounter goes up', async () => {
+    const { context, page, errors } = await phone();
+    await loginToMenu(page);
+    await doubleTap(page, 'CHECK-IN');
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+    await context.setOffline(true);
+    await fillEncounter(page);
+    await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
+    await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
+      await page.getByRole('tab', { name: tab }).click();
+      const boxes = page.locator(`#todo-panel-${tab}`).getByRole('checkbox');
+      await boxes.first().waitFor();
+      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
+    const before = await total();
+    const since = lastSeq();
+    await context.setOffline(false);
+    // DATA SYNC, and the check-out tapped while the sync is under way.
+    await page.getByRole('button', { name: 'DATA SYNC', exact: true }).click();
+    await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' });
+    await confirm.waitFor({ timeout: 30_000 });
+    await confirm.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+    expect(requests('mcheckincheckout/checkout', since)).toBe(1);
+    const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
+    expect(record?.check_out).toBeTruthy();
+    expect(await total()).toBeCloseTo(before + Number(record?.hours_worked), 6);
+    await expect.poll(() => count(page, 'gp_patient WHERE sync = 0'), { timeout: 30_000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
 });
