@@ -80,8 +80,9 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
       await page.getByRole('button', { name: tile }).waitFor();
       await closeNotices(page);
       await takeLongTasks(page);
-      await page.getByRole('button', { name: tile }).click();
-      await page.getByRole('button', { name: 'Back' }).waitFor();
+      // Plain selectors while measuring: the harness's role queries walk the whole page on its main thread.
+      await page.locator('button.tile', { hasText: tile }).click();
+      await page.locator('button[aria-label="Back"]').waitFor();
       // A list fills after its screen shows: its first second belongs to the opening.
       await page.waitForTimeout(1500);
       const tasks = await takeLongTasks(page);
