@@ -420,6 +420,22 @@ describe('offline reports and their upload', () => {
     expect(fieldsOf(received(bo, 'msync/sync')[0]).photo).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  it('an accepted issue that cannot be marked keeps its photo, so that it goes again whole', async () => {
+    const { app, bo, camera, uri } = await offlineReports();
+    await app.db.run(`CREATE TRIGGER no_marking BEFORE UPDATE ON gp_issues BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const [withPhoto] = (await getReportIssues(app))!;
+    expect(await syncWithServer(app, withPhoto!)).toBe('sent');
+    expect(camera.files.has(uri)).toBe(true);
+    await app.db.run('DROP TRIGGER no_marking');
+    expect(await syncWithServer(app, withPhoto!)).toBe('sent');
+    const photoUploads = received(bo, 'msync/sync').map(fieldsOf);
+    expect(photoUploads.map((f) => [f.issueId, /^data:image\/jpeg/.test(f.photo ?? '')])).toEqual([
+      [withPhoto!.id, true],
+      [withPhoto!.id, true],
+    ]);
+    expect(camera.files.has(uri)).toBe(false);
+  });
+
   it('a new picture clears away stray files but never one a pending report or the current choice refers to', async () => {
     const { app, camera, uri } = await offlineReports();
     camera.files.set('gpphoto://photos/stray.jpg', jpeg(9));

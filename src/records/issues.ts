@@ -56,12 +56,17 @@ export function getReportIssues(app: Pick<AppContext, 'db'>): Promise<Row[] | un
   return readOrUndefined(() => app.db.query('SELECT * FROM gp_issues WHERE sync = 0'));
 }
 
-/** Marks one issue uploaded (`sync` 1). A failed marking leaves it pending: it goes again with the next upload. */
-export async function updateIssues(app: Pick<AppContext, 'db'>, issue: Row): Promise<void> {
+/**
+ * Marks one issue uploaded (`sync` 1); true when it is marked. A failed marking leaves it pending:
+ * it goes again with the next upload.
+ */
+export async function updateIssues(app: Pick<AppContext, 'db'>, issue: Row): Promise<boolean> {
   try {
     await app.db.run('UPDATE gp_issues SET sync = 1 WHERE id = ?', [issue.id ?? null]);
+    return true;
   } catch {
     // Sent again next time; the server takes a repeated issue by its id.
+    return false;
   }
 }
 
@@ -153,8 +158,8 @@ export async function syncWithServer(app: IssueSyncDeps, issue: Row): Promise<Is
   }
   app.ui.hideBusy();
   if (!readsSuccessJson(answer)) return 'refused';
-  await updateIssues(app, issue);
-  await camera.remove(uri);
+  // An issue left pending goes again, and must go again with its photo.
+  if (await updateIssues(app, issue)) await camera.remove(uri);
   return 'sent';
 }
 
