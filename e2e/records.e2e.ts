@@ -78,6 +78,15 @@ async function recordEncounter(page: Page) {
   await page.keyboard.press('ArrowDown');
   await diseases.waitFor();
   expect(await diseases.getByRole('option').count()).toBe(2);
+  // Enter with the suggestions open and none active neither picks nor sends the encounter.
+  await page.evaluate(() => {
+    const w = window as unknown as { submits: number };
+    w.submits = 0;
+    document.addEventListener('submit', () => w.submits++, true);
+  });
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => (window as unknown as { submits: number }).submits)).toBe(0);
+  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['true', 'KETO']);
   // Both diabetes types hold the text in the middle; type 1 sorts first.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
