@@ -32,6 +32,7 @@ async function pending(app: TestApp): Promise<void> {
   await pendingPatient(app, 'p1');
   await pendingPatient(app, 'p2');
   await dailySet(app, '2026-03-18 09:00:00', 'cA', { id: 'm1', name: 'Fridge' }, [{ id: 'st1' }, { id: 'st2', status: 'false' }]);
+  await pendingIssue(app);
 }
 
 /** Runs a flow to its end: dialogs closed as a GP would, the phone's clock moved past any time-out. */
@@ -83,6 +84,7 @@ async function nothingLost(app: TestApp, bo: Backoffice): Promise<{ pendingReaso
   // Nothing the phone did not make reaches the server.
   for (const id of got.reasons) expect(['r1', 'r2']).toContain(id);
   for (const id of got.patients) expect(['p1', 'p2']).toContain(id);
+  for (const id of got.issues) expect(['i1']).toContain(id);
   expect(await app.db.query('SELECT count(*) AS n FROM gp_subtasks')).toEqual([{ n: 2 }]);
   return { pendingReasons, pendingPatients, pendingIssues };
 }
@@ -123,11 +125,9 @@ describe('data sync under server faults', () => {
     );
   }, 240_000);
 
-  // Not built yet: syncNoImageURI (src/records/issues.ts) still rejects with "not built yet", so an issue
-  // without a photo never leaves the phone. It must go with the first sync after a failed one.
-  it.fails('an issue report kept through a dropped sync goes with the next one', async () => {
+  it('an issue report kept through a dropped sync goes with the next one, and none is made twice', async () => {
     const { app, bo } = await syncSetup();
-    await pendingIssue(app);
+    await pending(app);
     bo.faults.set('msync/sync', { kind: 'drop' });
     await settle(app, syncWithCRM(app, 'checkin'));
     await nothingLost(app, bo);
