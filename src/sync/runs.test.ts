@@ -73,6 +73,21 @@ describe('hourly sync', () => {
     expect(bo.journal.entries).toHaveLength(0);
   });
 
+  it.each([
+    { case: 'no GP registered', unregister: (app: TestApp) => app.db.run('DELETE FROM gp_users') },
+    // Registered under another login id than the password was stored for.
+    { case: 'no stored password', unregister: (app: TestApp) => app.db.run(`UPDATE gp_users SET user_name = 'nobody'`) },
+  ])('with $case a run that cannot sign in leaves alone the busy indicator another flow shows', async ({ unregister }) => {
+    const { app, bo } = await syncSetup();
+    await unregister(app);
+    // A login under way on the login screen.
+    app.ui.showBusy();
+    await hourlyRun(app);
+    await syncWithCRM(app, 'checkin');
+    expect(app.ui.busy).toBe(true);
+    expect(bo.journal.entries).toHaveLength(0);
+  });
+
   it('starts one run when the connection comes back, at most once in five minutes', async () => {
     const { app, bo } = await syncSetup();
     const sync = startBackgroundSync(app);

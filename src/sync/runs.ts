@@ -52,20 +52,10 @@ export async function icd10Refresh(app: SyncDeps): Promise<void> {
   }
 }
 
-/**
- * The session renewal of a run. A renewal answered without a session id leaves the busy indicator
- * shown, with nothing to follow that would hide it: the run hides it.
- */
-async function renewed(app: SyncDeps): Promise<boolean> {
-  if (await getSessionId(app)) return true;
-  app.ui.hideBusy();
-  return false;
-}
-
 /** One hourly run: online only, with a renewed session, the uploads without dialogs, then the schedules. */
 export async function hourlyRun(app: SyncDeps): Promise<void> {
   if (!isOnline(app)) return;
-  if (!(await renewed(app))) return;
+  if (!(await getSessionId(app))) return;
   const uploads = startUploads(app, 'hourly');
   await Promise.all([uploads, scheduleRefresh(app)]);
 }
@@ -77,7 +67,8 @@ export async function syncWithCRM(app: SyncDeps, menu: 'checkin' | 'checkout'): 
     return;
   }
   try {
-    if (!(await renewed(app))) return;
+    // A renewal that fails hides the busy indicator it showed; one that never signed in showed none.
+    if (!(await getSessionId(app))) return;
     await processSync(app, menu);
   } catch {
     // A renewal that broke (the vault unreadable) must not leave the busy indicator up.
