@@ -110,6 +110,10 @@ describe('hourly sync', () => {
     app.sim.network.set('wifi');
     await sync.idle();
     expect(logins()).toBe(2);
+    // The phone's clock corrected an hour back: the next return still starts a run.
+    app.clock.set(app.clock.now() - HOUR_MS);
+    await flap();
+    expect(logins()).toBe(3);
     sync.stop();
   });
 });

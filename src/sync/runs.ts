@@ -114,7 +114,8 @@ export function startBackgroundSync(app: SyncDeps): BackgroundSync {
     wasOnline = online;
     if (!cameBack) return;
     const now = app.clock.now();
-    if (now - lastReconnectRun < RECONNECT_GAP_MS) return;
+    // Either way: a phone clock set back must not hold off these runs until it has caught up.
+    if (Math.abs(now - lastReconnectRun) < RECONNECT_GAP_MS) return;
     lastReconnectRun = now;
     run();
   });
