@@ -133,7 +133,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     }
     const [first, ...later] = times as [number, ...number[]];
     const events = `${String(stored)} schedules stored, ${rows.length} of them a year from this month, and the 25 packaged holidays`;
-    figures.push({ name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)', value: Math.round(first), unit: 'ms', note: 'calendar chunk from the service worker cache' });
+    figures.push({ name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)', value: Math.round(first), unit: 'ms', note: 'after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache)' });
     figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(median(later)), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
   } finally {
     await context.close();

@@ -18,8 +18,9 @@ afterEach(async () => {
   expect(problems.splice(0)).toEqual([]);
 });
 
-async function start(options: Parameters<typeof newContext>[1] = {}): Promise<Page> {
+async function start(options: Parameters<typeof newContext>[1] = {}, before?: (c: BrowserContext) => Promise<unknown>): Promise<Page> {
   context = await newContext(browser(), options);
+  await before?.(context);
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
   });
@@ -78,6 +79,10 @@ async function scheduledDaysThisMonth(page: Page): Promise<string[]> {
 describe('schedule calendar', () => {
   it("shows this month's scheduled days, Monday to Friday only, and the searchable list", async () => {
     const page = await start();
+    // The menu fetches the calendar's code while it sits idle, before anyone taps.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/ScheduleCalendar-[^/]*\.js$/.test(e.name))), { timeout: 15_000 })
+      .toBe(true);
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
     await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
     const cells = page.locator('[role="cell"][data-date]');
@@ -155,11 +160,17 @@ describe('schedule calendar', () => {
   });
   it('says so in place of the calendar when its code cannot be loaded, and keeps the list', async () => {
     // No service worker: every chunk comes from the network, where the calendar's is refused.
-    const page = await start({ serviceWorkers: 'block' });
-    await context!.route(/\/assets\/ScheduleCalendar-[^/]*\.js$/, (route) => route.abort());
+    // Refused from the start, so the menu's idle preload fails too and the screen must try again.
+    const page = await start({ serviceWorkers: 'block' }, (c) => c.route(/\/assets\/ScheduleCalendar-[^/]*\.js$/, (route) => route.abort()));
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
     await page.getByText('The calendar could not be loaded. Connect to the Internet once so that the app can finish installing.').waitFor();
     expect(await page.locator('.schedule-entry').count()).toBeGreaterThan(0);
+
+    // Once the code can be fetched, the next visit draws the calendar.
+    await context!.unrouteAll();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('[role="cell"][data-date]').first().waitFor();
   });
 });
 
