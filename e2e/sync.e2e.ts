@@ -168,7 +168,7 @@ describe('connection coming back', () => {
         },
       ]),
     );
-    // Written behind the screen's back: the line counts again within seconds.
+    // Written behind the screen's back: the line counts again at the write.
     await expect.poll(() => syncLine(page).innerText(), { timeout: 15_000 }).toContain('To send: 1 encounter');
     await context.setOffline(false);
     await expect.poll(() => syncLine(page).innerText(), { timeout: 15_000 }).toContain('Nothing waiting to be sent');

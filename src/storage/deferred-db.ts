@@ -1,3 +1,4 @@
+import { written } from './changes';
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
 
 /**
@@ -31,10 +32,14 @@ export class DeferredDatabase implements SqlDatabase {
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return (await this.ready).run(sql, params);
+    const result = await (await this.ready).run(sql, params);
+    written(this);
+    return result;
   }
 
   async transaction(statements: readonly Statement[]): Promise<Row[][]> {
-    return (await this.ready).transaction(statements);
+    const result = await (await this.ready).transaction(statements);
+    written(this);
+    return result;
   }
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { written } from './changes';
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
 
 type Bindable = SqlValue | bigint | Buffer;
@@ -25,11 +26,11 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.settle(() => ({ changes: this.raw.prepare(sql).run(...bind(params)).changes }));
+    return this.settle(() => this.wrote({ changes: this.raw.prepare(sql).run(...bind(params)).changes }));
   }
 
   transaction(statements: readonly Statement[]): Promise<Row[][]> {
-    return this.settle(() => this.raw.transaction(() => statements.map((s) => this.exec(s)))());
+    return this.settle(() => this.wrote(this.raw.transaction(() => statements.map((s) => this.exec(s)))()));
   }
 
   close(): void {
@@ -42,6 +43,12 @@ export class NodeSqlDatabase implements SqlDatabase {
     if (prepared.reader) return prepared.all(...params) as Row[];
     prepared.run(...params);
     return [];
+  }
+
+  /** Said at once, inside the work, so that results arrive exactly as before. */
+  private wrote<T>(result: T): T {
+    written(this);
+    return result;
   }
 
   private settle<T>(work: () => T): Promise<T> {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { receivedOnce } from '../../backoffice/api-sync';
-import type { TestApp } from '../testing/app';
+import { flush, type TestApp } from '../testing/app';
 import { getSchedulesAndClinics } from './login-sync';
 import { HOUR_MS, hourlyRun, icd10Refresh, RECONNECT_GAP_MS, startBackgroundSync, syncWithCRM } from './runs';
-import { refreshPending, syncLine, syncStatus } from './status';
+import { refreshPending, syncLine, syncStatus, watchPending } from './status';
 import { count, dailySet, holding, pendingPatient, storedReason, syncSetup } from './test-fixtures';
 
 type Bo = Awaited<ReturnType<typeof syncSetup>>['bo'];
@@ -296,6 +296,35 @@ describe('the sync line', () => {
     },
   ])('reads $text.pending', ({ pending, last, text }) => {
     expect(syncLine({ pending, lastSucceeded: last, storing: null }, new Date(2026, 2, 18, 10, 0).getTime())).toEqual(text);
+  });
+
+  it('while watched, counts again after every write with no timer, a burst in two counts with the last write seen, and at midnight', async () => {
+    const { app } = await syncSetup(new Date(2026, 2, 18, 23, 0));
+    const query = app.db.query.bind(app.db);
+    let counts = 0;
+    app.db.query = (sql, params) => {
+      if (sql.includes('AS encounters')) counts++;
+      return query(sql, params);
+    };
+    const stop = watchPending(app);
+    await vi.waitFor(() => expect(syncStatus(app).pending).not.toBeNull());
+    await dailySet(app, '2026-03-18 22:00:00', 'cA', { id: 'm1', name: 'T' }, [{ id: 's1' }]);
+    await vi.waitFor(() => expect(syncStatus(app).pending?.todo).toBe(1));
+
+    counts = 0;
+    await Promise.all(Array.from({ length: 20 }, (_, i) => pendingPatient(app, `p${i}`)));
+    await vi.waitFor(() => expect(syncStatus(app).pending?.encounters).toBe(20));
+    expect(counts).toBeLessThanOrEqual(2);
+
+    // Past midnight yesterday's sub-task no longer waits, though nothing was written.
+    app.clock.advance(HOUR_MS);
+    await vi.waitFor(() => expect(syncStatus(app).pending?.todo).toBe(0));
+
+    stop();
+    await storedReason(app, 'r1');
+    app.clock.advance(24 * HOUR_MS);
+    await flush();
+    expect(syncStatus(app).pending?.reasons).toBe(0);
   });
 
   it('notes no success when an upload is refused', async () => {

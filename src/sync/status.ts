@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
+import { onWritten } from '../storage/changes';
 
 /** What waits on the phone for the server. */
 export interface PendingCounts {
@@ -57,6 +58,47 @@ export async function refreshPending(app: Deps): Promise<PendingCounts | null> {
     status.pending = null;
   }
   return status.pending;
+}
+
+/**
+ * Keeps the counts current while a line shows them: counted at once, again after every write
+ * through the database, and at local midnight, when yesterday's to-do rows stop waiting. One count
+ * runs at a time; writes during it bring one more, so a burst costs two counts and the last write
+ * is always seen. Answers the stop.
+ */
+export function watchPending(app: Pick<AppContext, 'db' | 'clock' | 'persistent'>): () => void {
+  let counting = false;
+  let again = false;
+  const recount = () => {
+    if (counting) {
+      again = true;
+      return;
+    }
+    counting = true;
+    void refreshPending(app).then(() => {
+      counting = false;
+      if (again) {
+        again = false;
+        recount();
+      }
+    });
+  };
+  const unsubscribe = onWritten(toRaw(app.db), recount);
+  let midnight = 0;
+  const arm = () => {
+    const now = new Date(app.clock.now());
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    midnight = app.clock.setTimeout(() => {
+      recount();
+      arm();
+    }, next - now.getTime());
+  };
+  arm();
+  recount();
+  return () => {
+    unsubscribe();
+    app.clock.clearTimeout(midnight);
+  };
 }
 
 export function markSyncSucceeded(app: Pick<AppContext, 'clock' | 'persistent'>): void {
