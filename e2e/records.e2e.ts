@@ -65,10 +65,19 @@ async function recordEncounter(page: Page) {
   await tabTo(page, 'input:Enter Disease Name');
   // The sub-category field shows only while the disease field holds text.
   expect(await page.getByPlaceholder('Enter Sub Category Name').isVisible()).toBe(false);
-  await page.keyboard.type('KETO');
+  // The list scrolls to an option far down a long list.
   const diseases = page.getByRole('listbox', { name: 'Enter Disease Name' });
-  await diseases.waitFor();
   const field = page.getByRole('combobox', { name: 'Enter Disease Name' });
+  await page.keyboard.type('e');
+  await diseases.waitFor();
+  await page.keyboard.press('ArrowUp');
+  const last = page.locator(`[id="${await field.getAttribute('aria-activedescendant')}"]`);
+  expect(await last.getAttribute('aria-posinset')).toBe(await last.getAttribute('aria-setsize'));
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('Backspace');
+  await diseases.waitFor({ state: 'hidden' });
+  await page.keyboard.type('KETO');
+  await diseases.waitFor();
   expect(await field.getAttribute('aria-expanded')).toBe('true');
   expect(await axeViolations(page)).toEqual([]);
   // Escape closes the suggestions and leaves the text; an arrow key opens them again.
