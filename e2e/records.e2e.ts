@@ -65,7 +65,17 @@ async function recordEncounter(page: Page) {
   await tabTo(page, 'input:Enter Disease Name');
   // The sub-category field shows only while the disease field holds text.
   expect(await page.getByPlaceholder('Enter Sub Category Name').isVisible()).toBe(false);
-  // The list scrolls to an option far down a long list.
+  // Every active option is in the page when the field names it, also one far down a long list.
+  await page.evaluate(() => {
+    const w = window as unknown as { unnamed: string[] };
+    w.unnamed = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const id = (r.target as Element).getAttribute('aria-activedescendant');
+        if (id && !document.getElementById(id)) w.unnamed.push(id);
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-activedescendant'] });
+  });
   const diseases = page.getByRole('listbox', { name: 'Enter Disease Name' });
   const field = page.getByRole('combobox', { name: 'Enter Disease Name' });
   await page.keyboard.type('e');
@@ -123,6 +133,7 @@ async function recordEncounter(page: Page) {
   await done.waitFor({ state: 'detached' });
   // Ready for the next patient.
   await expect.poll(() => page.getByPlaceholder('Enter Disease Name').inputValue()).toBe('');
+  expect(await page.evaluate(() => (window as unknown as { unnamed: string[] }).unnamed)).toEqual([]);
 }
 
 describe('patient encounters', () => {
