@@ -288,14 +288,27 @@ describe('the sync line', () => {
   });
 
   it.each([
-    { pending: null, last: null, text: { pending: 'Counting records to send…', last: 'Not synced yet on this phone' } },
+    { pending: null, failed: false, last: null, text: { pending: 'Counting records to send…', last: 'Not synced yet on this phone' } },
+    { pending: null, failed: true, last: null, text: { pending: 'The records waiting to be sent could not be counted', last: 'Not synced yet on this phone' } },
     {
       pending: { encounters: 1, issues: 2, reasons: 0, todo: 0, attendance: 2 },
+      failed: false,
       last: new Date(2026, 2, 17, 16, 5).getTime(),
       text: { pending: 'To send: 1 encounter, 2 issues; 2 attendance records wait for a timesheet submission', last: 'Last synced 2026-03-17 at 16:05' },
     },
-  ])('reads $text.pending', ({ pending, last, text }) => {
-    expect(syncLine({ pending, lastSucceeded: last, storing: null }, new Date(2026, 2, 18, 10, 0).getTime())).toEqual(text);
+  ])('reads $text.pending', ({ pending, failed, last, text }) => {
+    expect(syncLine({ pending, countFailed: failed, lastSucceeded: last, storing: null }, new Date(2026, 2, 18, 10, 0).getTime())).toEqual(text);
+  });
+
+  it('says so when the count fails, and counts again once the database answers', async () => {
+    const { app } = await syncSetup();
+    const query = app.db.query.bind(app.db);
+    app.db.query = () => Promise.reject(new Error('database closed'));
+    await refreshPending(app);
+    expect(syncLine(syncStatus(app), app.clock.now()).pending).toBe('The records waiting to be sent could not be counted');
+    app.db.query = query;
+    await refreshPending(app);
+    expect(syncLine(syncStatus(app), app.clock.now()).pending).toBe('Nothing waiting to be sent');
   });
 
   it('while watched, counts again after every write with no timer, a burst in two counts with the last write seen, and at midnight', async () => {

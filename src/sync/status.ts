@@ -16,6 +16,8 @@ export interface PendingCounts {
 export interface SyncStatus {
   /** null until first counted, or when the count failed. */
   pending: PendingCounts | null;
+  /** The last count failed: the line says so rather than seeming to count for good. */
+  countFailed: boolean;
   /** When a sync last had everything it sent accepted, ms since 1970. */
   lastSucceeded: number | null;
   /** A large download being stored, for the progress indicator. */
@@ -33,7 +35,7 @@ export function syncStatus(app: Pick<AppContext, 'persistent'>): SyncStatus {
   let status = statuses.get(key);
   if (!status) {
     const stored = Number(app.persistent.get('lastSyncSucceeded'));
-    status = reactive<SyncStatus>({ pending: null, lastSucceeded: Number.isFinite(stored) && stored > 0 ? stored : null, storing: null });
+    status = reactive<SyncStatus>({ pending: null, countFailed: false, lastSucceeded: Number.isFinite(stored) && stored > 0 ? stored : null, storing: null });
     statuses.set(key, status);
   }
   return status;
@@ -54,8 +56,10 @@ export async function refreshPending(app: Deps): Promise<PendingCounts | null> {
     );
     const n = (v: unknown) => Number(v ?? 0);
     status.pending = { encounters: n(row?.encounters), issues: n(row?.issues), reasons: n(row?.reasons), todo: n(row?.todo), attendance: n(row?.attendance) };
+    status.countFailed = false;
   } catch {
     status.pending = null;
+    status.countFailed = true;
   }
   return status.pending;
 }
@@ -122,7 +126,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /** The sync line's two parts: what waits, and when the last sync succeeded. */
 export function syncLine(status: SyncStatus, now: number): { pending: string; last: string } {
-  let pending = 'Counting records to send…';
+  let pending = status.countFailed ? 'The records waiting to be sent could not be counted' : 'Counting records to send…';
   const p = status.pending;
   if (p) {
     const parts = [
