@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listField, receivedOnce } from '../../backoffice/api-sync';
 import { patientUpload } from './record-uploads';
+import { startUploads } from './start-uploads';
 import { count, dailySet, holding, pendingPatient, periodTask, storedReason, syncSetup } from './test-fixtures';
 import { reasonUpload, todoUpload } from './uploads';
 
@@ -197,5 +198,51 @@ describe('back office records of the sync endpoints', () => {
     ] as const) {
       expect(await app.data.post(`${path}?session_id=${sid}`, body)).toBe('failure');
     }
+  });
+});
+
+describe('the variants of each trigger', () => {
+  // Login, hourly, and the two menus, as the triggers compare: announce nothing pending, busy for
+  // issues, busy for to-do, hide busy after reasons.
+  it.each([
+    { trigger: 'login', announce: true, busyIssues: true, busyTodo: true, hideAfterReasons: false },
+    { trigger: 'hourly', announce: false, busyIssues: false, busyTodo: false, hideAfterReasons: true },
+    { trigger: 'checkin', announce: true, busyIssues: true, busyTodo: true, hideAfterReasons: false },
+    { trigger: 'checkout', announce: true, busyIssues: true, busyTodo: true, hideAfterReasons: true },
+  ] as const)('$trigger', async ({ trigger, announce, busyIssues, busyTodo, hideAfterReasons }) => {
+    const shown = async (setUp: (app: Awaited<ReturnType<typeof syncSetup>>['app'], bo: Bo) => Promise<unknown>) => {
+      const { app, bo } = await syncSetup();
+      await setUp(app, bo);
+      let calls = 0;
+      const show = app.ui.showBusy.bind(app.ui);
+      app.ui.showBusy = () => {
+        calls++;
+        show();
+      };
+      await startUploads(app, trigger);
+      return { app, calls };
+    };
+
+    const nothing = await shown(() => Promise.resolve());
+    expect(nothing.app.ui.dialog).toEqual(announce ? { form: 'alert', title: 'Synced!', text: 'Data Synced', kind: 'success' } : null);
+    expect(nothing.calls).toBe(0);
+
+    const todo = await shown((app) => dailySet(app, '2026-03-18 08:15:00', 'cA', { id: 'm1', name: 'T' }, [{ id: 's1' }]));
+    expect(todo.calls).toBe(busyTodo ? 1 : 0);
+
+    // The photo-less post shows the indicator itself; the upload adds its own before it.
+    const issue = await shown((app) =>
+      app.db.run(`INSERT INTO gp_issues (id, gp_issues_number, description, gp_clinic_id_c, report_category, uploaded_file, uploaded_file_name, status, sync, date_entered)
+                  VALUES ('i1', 100001, 'No gloves', 'cA', 'Staffing', '', '', 'Active', 0, '2026-03-18 09:00:00')`),
+    );
+    expect(issue.calls).toBe(busyIssues ? 2 : 1);
+
+    const reasons = await shown(async (app, bo) => {
+      accepting(bo, 'msync/sync');
+      await storedReason(app, 'r1');
+      app.ui.showBusy();
+    });
+    expect(reasons.app.ui.busy).toBe(!hideAfterReasons);
+    expect(await count(reasons.app, 'gp_reason')).toBe(0);
   });
 });
