@@ -22,6 +22,8 @@ const isFalse = (a: unknown) => a === false || (typeof a === 'string' && a.trim(
 export class AccountDetailsCtrl {
   account: AccountView | null = null;
   loaded = false;
+  /** A password edit under way, from the tap on the pencil to its last answer. */
+  editing = false;
 
   constructor(private app: AppContext) {}
 
@@ -52,15 +54,22 @@ export class AccountDetailsCtrl {
 
   async editPwd(): Promise<void> {
     const app = this.app;
+    // The renewal runs before any dialog covers the pencil: a second tap would renew again.
+    if (this.editing) return;
     if (!isOnline(app)) {
       app.ui.alert('No Internet', 'Your mobile should be connected to the Internet to edit your password', 'error');
       return;
     }
-    if ((await getSessionId(app)) === null) return;
-    app.ui.hideBusy();
-    const entered = await app.ui.input({ title: 'Edit Password!', placeholder: 'EDIT PASSWORD', maxLength: 6, numeric: true });
-    if (entered === null) return;
-    await this.checkAndSend(entered);
+    this.editing = true;
+    try {
+      if ((await getSessionId(app)) === null) return;
+      app.ui.hideBusy();
+      const entered = await app.ui.input({ title: 'Edit Password!', placeholder: 'EDIT PASSWORD', maxLength: 6, numeric: true });
+      if (entered === null) return;
+      await this.checkAndSend(entered);
+    } finally {
+      this.editing = false;
+    }
   }
 
   private async checkAndSend(entered: string): Promise<void> {

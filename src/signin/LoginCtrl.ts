@@ -22,7 +22,7 @@ export class LoginCtrl implements LoginScreenState {
   banner = new Banner();
   /** Grows when the login id field should take the input focus. */
   focusUsername = 0;
-  /** A login under way: a second tap starts nothing. */
+  /** A login or a PIN request under way: a second tap starts nothing. */
   working = false;
   /** Work a login started and does not wait for (registration, lock rule); tests await it. */
   background: Promise<unknown> = Promise.resolve();
@@ -85,6 +85,8 @@ export class LoginCtrl implements LoginScreenState {
 
   async forgotPassword(): Promise<void> {
     const app = this.app;
+    // The flow loads before its busy indicator shows: a second tap in that gap would send a second PIN.
+    if (this.working) return;
     if (!isOnline(app)) {
       this.banner.show('To proceed with Forgot Password, your mobile must be connected to Internet!');
       return;
@@ -97,7 +99,12 @@ export class LoginCtrl implements LoginScreenState {
       this.focusUsername += 1;
       return;
     }
-    const flow = await this.loadFlow();
-    if (flow) await flow.requestPin(app, this, value);
+    this.working = true;
+    try {
+      const flow = await this.loadFlow();
+      if (flow) await flow.requestPin(app, this, value);
+    } finally {
+      this.working = false;
+    }
   }
 }

@@ -286,6 +286,22 @@ describe('forgot password and the PIN change', () => {
     expect(app.ui.busy).toBe(false);
   });
 
+  it('sends one PIN request and opens the change-password screen once for a double tap', async () => {
+    const { app, bo } = await setup();
+    app.nav.go('/');
+    const ctrl = new LoginCtrl(app);
+    ctrl.username = DEMO_GP.user_name;
+    await Promise.all([ctrl.forgotPassword(), ctrl.forgotPassword()]);
+    expect(bo.journal.to('login/sendOTP')).toHaveLength(1);
+    expect(app.nav.path).toBe('/changepassword');
+    app.nav.back();
+    expect(app.nav.path).toBe('/');
+    // The guard is released: a later tap asks again.
+    app.nav.go('/');
+    await ctrl.forgotPassword();
+    expect(bo.journal.to('login/sendOTP')).toHaveLength(2);
+  });
+
   async function resetByPin(s: Awaited<ReturnType<typeof setup>>, userName: string, newPassword: string) {
     const { app, logs } = s;
     const ctrl = new LoginCtrl(app);
@@ -425,6 +441,19 @@ describe('account details', () => {
     app.sim.network.set('none');
     await ctrl.editPwd();
     expect(app.ui.dialog).toMatchObject({ title: 'No Internet', text: 'Your mobile should be connected to the Internet to edit your password', kind: 'error' });
+  });
+
+  it('renews the session once and opens one dialog for a double tap on the pencil', async () => {
+    const { app, bo, ctrl } = await signedIn();
+    const before = bo.journal.to('login').length;
+    const first = ctrl.editPwd();
+    const second = ctrl.editPwd();
+    await second;
+    for (let i = 0; i < 5000 && app.ui.dialog?.form !== 'input'; i++) await flush();
+    expect(bo.journal.to('login')).toHaveLength(before + 1);
+    (app.ui.dialog as { answer(v: string | null): void }).answer(null);
+    await first;
+    expect(ctrl.editing).toBe(false);
   });
 
   it('does not open the dialog when the renewal fails', async () => {
