@@ -88,7 +88,9 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
       const tasks = await takeLongTasks(page);
       figures.push({ name: `longest main-thread task, opening ${tile} (4x CPU)`, value: longest(tasks), unit: 'ms', goal: LONG_TASK_GOAL, note: describe(tasks) });
       await closeNotices(page);
-      await page.getByRole('button', { name: 'Back' }).click();
+      // A screen may have gone back to the menu by itself (a notice that sends the GP back).
+      const back = page.locator('button[aria-label="Back"]');
+      if (await back.isVisible()) await back.click();
       await page.getByRole('heading', { name: 'MENU' }).waitFor();
     }
   } finally {

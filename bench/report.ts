@@ -25,6 +25,8 @@ const GOAL = /^\s*(<=|>=|<|>)\s*(-?\d+(?:\.\d+)?)\s*$/;
 
 export function verdictOf(figure: Figure): Verdict {
   if (figure.unit === 'skipped') return 'skipped';
+  // A part that broke has no figure to show: a failure whatever its goal.
+  if (figure.unit === 'error') return 'FAIL';
   if (figure.goal === undefined) return 'no goal';
   const m = GOAL.exec(figure.goal);
   if (!m) throw new Error(`unreadable goal "${figure.goal}" of "${figure.name}"`);

@@ -41,9 +41,13 @@ export const REFERRALS = [
   { value: 'No', label: 'No' },
 ] as const;
 
-/** The distinct diseases, one record each with the member `description`; undefined when the read fails. */
+/**
+ * The distinct diseases, one record each with the member `description`; undefined when the read fails.
+ * Sorted by the database worker first: the look-up's own locale-aware sort is then several times quicker
+ * on the screen's main thread.
+ */
 export function showIcd10(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
-  return readOrUndefined(() => app.db.query(`SELECT DISTINCT description FROM gp_icd10 WHERE description IS NOT NULL AND description != ''`));
+  return readOrUndefined(() => app.db.query(`SELECT DISTINCT description FROM gp_icd10 WHERE description IS NOT NULL AND description != '' ORDER BY description`));
 }
 
 /** The sub-categories of one disease; undefined when the read fails. */
