@@ -6,7 +6,7 @@ import { compress } from 'hono/compress';
 import { apiRoutes, API_BASE, type ApiOptions } from './api';
 import { decodeForm } from './form';
 import { Faults, Journal } from './journal';
-import { journalPage } from './pages';
+import { journalPage, receivedPage } from './pages';
 import { postersPage } from './posters';
 import { contentSecurityPolicy } from './security';
 import { BackofficeStore } from './store';
@@ -92,6 +92,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     });
     app.get('/backoffice/journal.html', (c) => c.html(journalPage(journal.entries)));
     app.get('/backoffice/received', (c) => c.json(store.received()));
+    app.get('/backoffice/received.html', (c) => c.html(receivedPage(store.received())));
     app.post('/backoffice/faults', async (c) => {
       const { path, fault } = await c.req.json<{ path: string; fault: Parameters<Faults['set']>[1] }>();
       faults.set(path, fault);
