@@ -107,7 +107,11 @@ describe('back office: reference data', () => {
     expect(Object.keys(clinics[0] ?? {})).toEqual(['gp_clinic_id_c', 'name', 'latitude', 'longitude']);
     const codes = (await json(`micd10/Codes?session_id=${s}&icdall=1`)) as Array<Record<string, string>>;
     expect(codes.length).toBeGreaterThan(200);
-    expect(codes.find((c) => c.id === 'E119')).toMatchObject({ name: 'E11.9', category: 'E11', description: 'Type 2 diabetes mellitus without complications' });
+    expect(codes.find((c) => c.id === 'E119')).toEqual({ id: 'E119', name: 'E11.9', category: 'E11', description: 'Type 2 diabetes mellitus', long_description: 'Type 2 diabetes mellitus without complications' });
+    // One disease per category, named by its category row: the look-up's first step lists each once.
+    const diseases = new Set(codes.map((c) => c.description));
+    expect(diseases.size).toBe(new Set(codes.map((c) => c.category)).size);
+    expect(codes.filter((c) => c.description === 'Type 2 diabetes mellitus').every((c) => c.category === 'E11')).toBe(true);
     const resources = (await json(`mresources/resources?session_id=${s}`)) as Array<Record<string, string>>;
     expect(resources.some((r) => r.resource_link?.includes(' '))).toBe(true);
     const todo = (await json(`mtodolist/todolist?session_id=${s}`)) as Record<string, { todolist: unknown[]; subtask: unknown[] }>;
@@ -119,10 +123,21 @@ describe('back office: reference data', () => {
     expect(await json(`msubmittimesheet/timesheet?session_id=${s}&status=Rejected`)).toEqual([expect.objectContaining({ status: 'Rejected' })]);
   });
 
-  it('imports a larger code list', () => {
+  it('imports a code list: each code under the title of its category, one without a category row under its own', () => {
     const { bo } = setup();
-    expect(bo.store.replaceIcd10([['A00', 'Cholera'], ['A000', 'Cholera due to Vibrio cholerae 01, biovar cholerae']])).toBe(2);
-    expect(bo.store.icd10()).toHaveLength(2);
+    const codes: Array<[string, string]> = [
+      ['A000', 'Cholera due to Vibrio cholerae 01, biovar cholerae'],
+      ['A00', 'Cholera'],
+      ['A001', 'Cholera due to Vibrio cholerae 01, biovar eltor'],
+      ['B0100', 'Varicella meningitis'],
+    ];
+    expect(bo.store.replaceIcd10(codes)).toBe(4);
+    expect(bo.store.icd10()).toEqual([
+      { id: 'A000', name: 'A00.0', category: 'A00', description: 'Cholera', long_description: 'Cholera due to Vibrio cholerae 01, biovar cholerae' },
+      { id: 'A00', name: 'A00', category: 'A00', description: 'Cholera', long_description: 'Cholera' },
+      { id: 'A001', name: 'A00.1', category: 'A00', description: 'Cholera', long_description: 'Cholera due to Vibrio cholerae 01, biovar eltor' },
+      { id: 'B0100', name: 'B01.00', category: 'B01', description: 'Varicella meningitis', long_description: 'Varicella meningitis' },
+    ]);
   });
 });
 

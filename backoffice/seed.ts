@@ -177,8 +177,17 @@ export function sampleIcd10(): Array<[code: string, title: string]> {
   return JSON.parse(readFileSync(fileURLToPath(new URL('./seed/icd10-sample.json', import.meta.url)), 'utf8')) as Array<[string, string]>;
 }
 
-/** Code rows as the back office sends them. */
-export function icd10Record(code: string, title: string) {
-  const name = code.length > 3 ? `${code.slice(0, 3)}.${code.slice(3)}` : code;
-  return { id: code, name, category: code.slice(0, 3), description: title, long_description: title };
+/**
+ * Code rows as the back office sends them: `description` is the disease, the title of the code's
+ * three-character category, so every sub-category of one disease shares it; `long_description` is
+ * the code's own title. A code whose category is not in the list stands as its own disease.
+ */
+export function icd10Records(codes: Array<[code: string, title: string]>) {
+  const diseases = new Map<string, string>();
+  for (const [code, title] of codes) if (code.length === 3) diseases.set(code, title);
+  return codes.map(([code, title]) => {
+    const category = code.slice(0, 3);
+    const name = code.length > 3 ? `${category}.${code.slice(3)}` : code;
+    return { id: code, name, category, description: diseases.get(category) ?? title, long_description: title };
+  });
 }

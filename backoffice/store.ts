@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { CLINICS, DEMO_GP, RESOURCES, SCHEDULES, TIMESHEETS, TODO, icd10Record, sampleIcd10 } from './seed';
+import { CLINICS, DEMO_GP, RESOURCES, SCHEDULES, TIMESHEETS, TODO, icd10Records, sampleIcd10 } from './seed';
 
 const SESSION_IDLE_MS = 12 * 3_600_000;
 const OTP_VALID_MS = 10 * 60_000;
@@ -87,7 +87,7 @@ export class BackofficeStore {
     const insert = this.db.prepare(`INSERT OR REPLACE INTO icd10 VALUES (@id, @name, @category, @description, @long_description)`);
     this.db.transaction(() => {
       this.db.exec('DELETE FROM icd10');
-      for (const [code, title] of codes) insert.run(icd10Record(code, title));
+      for (const row of icd10Records(codes)) insert.run(row);
     })();
     return codes.length;
   }

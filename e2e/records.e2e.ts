@@ -86,14 +86,14 @@ async function recordEncounter(page: Page) {
   await page.keyboard.press('PageUp');
   await page.keyboard.press('Backspace');
   await diseases.waitFor({ state: 'hidden' });
-  await page.keyboard.type('KETO');
+  await page.keyboard.type('MELLITUS');
   await diseases.waitFor();
   expect(await field.getAttribute('aria-expanded')).toBe('true');
   expect(await axeViolations(page)).toEqual([]);
   // Escape closes the suggestions and leaves the text; an arrow key opens them again.
   await page.keyboard.press('Escape');
   await diseases.waitFor({ state: 'hidden' });
-  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['false', 'KETO']);
+  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['false', 'MELLITUS']);
   await page.keyboard.press('ArrowDown');
   await diseases.waitFor();
   expect(await diseases.getByRole('option').count()).toBe(2);
@@ -105,18 +105,21 @@ async function recordEncounter(page: Page) {
   });
   await page.keyboard.press('Enter');
   expect(await page.evaluate(() => (window as unknown as { submits: number }).submits)).toBe(0);
-  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['true', 'KETO']);
+  expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['true', 'MELLITUS']);
   // Both diabetes types hold the text in the middle; type 1 sorts first.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   expect(await field.getAttribute('aria-activedescendant')).toBe(await diseases.getByRole('option').nth(1).getAttribute('id'));
   await page.keyboard.press('Enter');
   await diseases.waitFor({ state: 'hidden' });
-  expect(await page.getByPlaceholder('Enter Disease Name').inputValue()).toBe('Type 2 diabetes mellitus with ketoacidosis');
+  expect(await page.getByPlaceholder('Enter Disease Name').inputValue()).toBe('Type 2 diabetes mellitus');
   await page.keyboard.press('Tab');
   expect(await focused(page)).toBe('input:Enter Sub Category Name');
-  await page.keyboard.type('diab');
-  await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).waitFor();
+  // The sub-categories are those of the picked disease only: type 1's ketoacidosis is not offered.
+  await page.keyboard.type('ketoa');
+  const subCategories = page.getByRole('listbox', { name: 'Enter Sub Category Name' });
+  await subCategories.waitFor();
+  expect(await subCategories.getByRole('option').allTextContents()).toEqual(['Type 2 diabetes mellitus with ketoacidosis']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await tabTo(page, 'input:referral');
