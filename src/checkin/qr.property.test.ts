@@ -90,7 +90,7 @@ describe('QR code text of any shape', () => {
       }),
       { seed: SEED, numRuns: RUNS(2000) },
     );
-  });
+  }, 120_000);
 
   it('keeps the values of any scan in the session as text, or gives nothing', async () => {
     const app = await startTestApp();

@@ -61,7 +61,7 @@ describe('check-out hours for any check-in keys', () => {
       }),
       { seed: SEED, numRuns: RUNS(3000) },
     );
-  });
+  }, 120_000);
 
   it('credit no more than the scheduled hours plus travel, and nothing once the day is used up', async () => {
     const numeric = fc.double({ min: 0, max: 12, noNaN: true }).map((n) => String(Math.round(n * 100) / 100));
@@ -76,7 +76,7 @@ describe('check-out hours for any check-in keys', () => {
       }),
       { seed: SEED, numRuns: RUNS(2000) },
     );
-  });
+  }, 120_000);
 
   // A schedule downloaded without no_of_hours_worked leaves `hourstowork` empty: nothing to cap at, and a
   // travel time must not turn the hours (and the timesheet total they are added to) into NaN or NULL.

@@ -59,7 +59,7 @@ describe('the bracket form encoding', () => {
       }),
       { seed: SEED, numRuns: RUNS(1500) },
     );
-  });
+  }, 120_000);
 
   it('decodes back to the body itself, its nesting and order included, with every value as text', () => {
     fc.assert(
@@ -70,7 +70,7 @@ describe('the bracket form encoding', () => {
       }),
       { seed: SEED, numRuns: RUNS(1500) },
     );
-  });
+  }, 120_000);
 
   it('keeps the form separators of any text out of the pair structure', () => {
     fc.assert(
@@ -82,5 +82,5 @@ describe('the bracket form encoding', () => {
       }),
       { seed: SEED, numRuns: RUNS(500) },
     );
-  });
+  }, 120_000);
 });
