@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
@@ -141,6 +141,9 @@ async function trial(flow: string, phone: Phone, cut: Cut, act: (page: Page) => 
   await phone.close();
   const record: TrialRecord = { flow, cut: describeCut(cut), violations: v, serverCheckins: 0, phoneCheckins: 0, ...extra };
   trials.push(record);
+  // One line a trial as it ends, so that a run cut short still leaves its figures.
+  mkdirSync('test-results', { recursive: true });
+  appendFileSync(`test-results/kill-trials-${SEED}.jsonl`, `${JSON.stringify(record)}\n`);
   return record;
 }
 
