@@ -63,9 +63,9 @@ describe('data sync', () => {
     await page.getByLabel('Female').check();
     await page.locator('select[name="age"]').selectOption('6_15');
     await page.getByLabel('Chronic', { exact: true }).check();
-    await page.getByPlaceholder('Enter Disease Name').fill('KETO');
+    await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
     await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
-    await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
+    await page.getByPlaceholder('Enter Sub Category Name').fill('ketoa');
     await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
     await page.getByLabel('No', { exact: true }).check();
     await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
