@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseIcd10Csv } from '../backoffice/icd10-csv';
+import { icd10Rows } from '../bench/icd10';
 import { DEMO_GP } from '../backoffice/seed';
 import { baseUrl, databaseReady, loginAs, newContext, openApp, sql, useBrowser, watchErrors } from './app';
 import { launchPersistent } from './chromium';
@@ -102,8 +102,9 @@ describe('a reload or a close while the codes are downloaded and stored', () => 
   let total = 0;
   beforeAll(async () => {
     running = await startBackoffice({ distDir: process.env.E2E_DIST || 'dist' });
-    const codes = parseIcd10Csv(readFileSync(join(import.meta.dirname, '../../shared/data/icd10cm-2018-titles.csv'), 'utf8'));
-    total = running.backoffice.store.replaceIcd10(codes.map((c) => [c.code, c.title]));
+    // The real code list when this machine has it, as many generated codes otherwise.
+    const { rows } = icd10Rows(24_628);
+    total = running.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
   });
   afterAll(async () => {
     await running?.close();
