@@ -3,6 +3,7 @@ import { receivedOnce } from '../../backoffice/api-sync';
 import { flush, type TestApp } from '../testing/app';
 import { getSchedulesAndClinics } from './login-sync';
 import { HOUR_MS, hourlyRun, icd10Refresh, RECONNECT_GAP_MS, startBackgroundSync, syncWithCRM } from './runs';
+import { startUploads } from './start-uploads';
 import { refreshPending, syncLine, syncStatus, watchPending } from './status';
 import { count, dailySet, holding, pendingPatient, storedReason, syncSetup } from './test-fixtures';
 
@@ -346,5 +347,23 @@ describe('the sync line', () => {
     bo.faults.set('msync/sync', { kind: 'text', body: 'failure' });
     await hourlyRun(app);
     expect(syncStatus(app).lastSucceeded).toBeNull();
+  });
+});
+
+describe('the last sync time', () => {
+  it('is shown even when the phone refuses to store it, and the sync ends as it should', async () => {
+    const { app, bo } = await syncSetup();
+    const setItem = app.storage.setItem.bind(app.storage);
+    app.storage.setItem = (key, value) => {
+      if (key === 'lastSyncSucceeded') throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
+    await storedReason(app, 'r1');
+    // The login-time sync's uploads, which nothing else would catch.
+    await expect(startUploads(app, 'login')).resolves.toEqual(['nothing', 'sent', 'nothing', 'nothing']);
+    expect(syncStatus(app).lastSucceeded).toBe(app.clock.now());
+    expect(app.ui.dialog).toEqual(SYNCED);
+    expect(await count(app, 'gp_reason')).toBe(0);
   });
 });

@@ -108,7 +108,11 @@ export function watchPending(app: Pick<AppContext, 'db' | 'clock' | 'persistent'
 export function markSyncSucceeded(app: Pick<AppContext, 'clock' | 'persistent'>): void {
   const at = app.clock.now();
   syncStatus(app).lastSucceeded = at;
-  app.persistent.set('lastSyncSucceeded', at);
+  try {
+    app.persistent.set('lastSyncSucceeded', at);
+  } catch {
+    // Storage full or refused: the line still shows the time until the app restarts.
+  }
 }
 
 /** Shows the progress indicator while `store` runs. */
