@@ -80,7 +80,7 @@ describe('reason for absence', () => {
 });
 
 describe('reason for failure to check out', () => {
-  it('offline: keeps the reason for the upload, ends the check-in and opens the check-in menu after 2.5 s', async () => {
+  it('offline: keeps the reason for the upload, ends the check-in and tells so on the check-in menu; the last keys go 2.5 s later', async () => {
     const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
     const page = await openApp(context);
     await loggedIn(page);
@@ -99,10 +99,16 @@ describe('reason for failure to check out', () => {
     await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
     await page.getByLabel('Comments*').fill('GPS would not start');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByRole('alertdialog', { name: 'Successfully Submitted' }).waitFor();
-    const submittedAt = Date.now();
+    const submitted = page.getByRole('alertdialog', { name: 'Successfully Submitted' });
+    await submitted.waitFor();
+    // The message shows over the check-in menu, not over the reason screen.
+    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).count()).toBe(0);
+    const checkinKeys = () => page.evaluate(() => ['checkedInClinicId', 'hourstowork', 'checkinClinicName'].filter((k) => localStorage.getItem(k) !== null));
+    await expect.poll(checkinKeys, { timeout: 15_000 }).toEqual([]);
+    expect(await submitted.isVisible()).toBe(true);
+    await submitted.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
-    expect(Date.now() - submittedAt).toBeGreaterThanOrEqual(2000);
     expect(new URL(page.url()).hash).toBe('#/checkin');
 
     const reasons = await sql(page, 'SELECT absent, description, type, gp_clinic_id_c FROM gp_reason');

@@ -156,7 +156,7 @@ describe('reason for failure to check out, online', () => {
 });
 
 describe('reason for failure to check out, offline', () => {
-  it('stores a CHECKOUT reason row, ends the check-in and opens the check-in menu after 2.5 seconds', async () => {
+  it('stores a CHECKOUT reason row, ends the check-in and opens the check-in menu at once; the last keys go 2.5 seconds later', async () => {
     const { app, bo, ctrl } = await checkedIn({ online: false });
     listSources(app).weekly = 'stored';
     listSources(app).monthly = 'stored';
@@ -180,12 +180,16 @@ describe('reason for failure to check out, offline', () => {
     expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 15:30:00');
     expect(app.persistent.get('checkoutTime')).toBe('2026-03-18 15:30:00');
     expect(app.ui.dialog).toMatchObject({ title: 'Successfully Submitted', text: 'Admin will be notified. Thank you!', kind: 'success' });
+    expect([app.nav.path, app.ui.busy, ctrl.form.reason, ctrl.form.comment]).toEqual(['/checkin', false, '', '']);
 
     app.clock.advance(2499);
-    expect([app.nav.path, app.ui.busy]).toEqual(['/reasonforfailure', true]);
+    expect(present(app)).toEqual(['hourstowork', 'checkinClinicName']);
     app.clock.advance(1);
     expect([app.nav.path, app.ui.busy]).toEqual(['/checkin', false]);
     expect(present(app)).toEqual([]);
+    // The menu is opened afresh in place: the back arrow does not lead to a second check-in menu.
+    app.nav.back();
+    expect(app.nav.path).toBe('/reasonforfailure');
     expect(await record(app)).toEqual({ check_out: null, hours_worked: 0, check_out_method: null, sync: null });
     expect(bo.journal.entries).toHaveLength(0);
   });

@@ -17,7 +17,7 @@ export const FAILURE_REASONS: readonly ReasonOption[] = [
   { value: 'Other', label: 'Other' },
 ];
 
-/** The offline route back to the check-in menu waits this long, under the busy indicator. */
+/** After an offline reason, the last check-in keys are removed and the check-in menu reopened this much later. */
 export const OFFLINE_ROUTE_MS = 2500;
 
 /** Keys of the check-in that an accepted online reason removes; the daily to-do post ends the check-in itself. */
@@ -134,11 +134,14 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
   clearListSources(app, true);
   keepCheckoutTime(app, checkoutTime);
   form.empty();
+  app.nav.go('checkin');
   app.ui.alert(SUBMITTED_TITLE, SUBMITTED_TEXT, 'success');
+  app.ui.hideBusy();
+  // The last two keys go a little later; the menu is opened again so that it reads them gone.
   app.clock.setTimeout(() => {
     app.persistent.remove('hourstowork');
     app.persistent.remove('checkinClinicName');
-    app.nav.go('checkin');
+    app.nav.go('checkin', { replace: app.nav.path === '/checkin' });
     app.ui.hideBusy();
   }, OFFLINE_ROUTE_MS);
   return 'leaving';
