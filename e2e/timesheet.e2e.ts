@@ -66,6 +66,12 @@ describe('submit timesheet', () => {
     await page.getByRole('heading', { name: 'SUBMIT TIMESHEET' }).waitFor();
     await page.getByText(`Date Title: ${ORLANDO_TIMESHEET.name}`).click();
     await page.getByText('Note: Timesheets can be submitted only when checked-out').waitFor();
+    // The day of the check-in as the phone stored it, year first.
+    const day = String(stored[0]?.check_in).slice(0, 10);
+    expect(day).toMatch(/^\d{4}-\d\d-\d\d$/);
+    await page.getByText(`Date : ${day}`, { exact: true }).first().waitFor();
+    const dates = await page.locator('.detail .day span').filter({ hasText: /^Date : / }).allTextContents();
+    expect(dates.every((text) => /^Date : \d{4}-\d\d-\d\d$/.test(text))).toBe(true);
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByRole('alertdialog', { name: 'Timesheet Successfully Submitted' }).waitFor();
 

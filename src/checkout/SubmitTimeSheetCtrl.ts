@@ -19,13 +19,6 @@ export interface ServerTimesheet {
   hours: string;
 }
 
-/** The check-in day in the phone's own date form; a text that is no day is shown as it is. */
-export function localDay(day: unknown, locale?: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(day ?? ''));
-  if (!m) return String(day ?? '');
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
-}
-
 const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
 const shown = (records: Array<Record<string, unknown>>): ServerTimesheet[] => records.map((r) => ({ name: String(r.name ?? ''), hours: hoursText(r.hours_worked) }));

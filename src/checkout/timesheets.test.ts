@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_GP, SERVER_TIMESHEET_LISTS } from '../../backoffice/seed';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { ALREADY_SUBMITTED, CLARIFICATION, localDay, NO_ATTENDANCE, SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
+import { ALREADY_SUBMITTED, CLARIFICATION, NO_ATTENDANCE, SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
 import { getTimesheetDetail, selectPending, twoDecimals, updateTimesheetAsSubmitted } from './timesheets';
 
 type Bo = ReturnType<typeof testBackoffice>;
@@ -405,10 +405,5 @@ describe('discrepancy and approved tabs', () => {
     await ctrl.showApproved();
     expect([ctrl.approvedShown, ctrl.approved.length]).toEqual([true, 2]);
     expect(app.ui.busy).toBe(false);
-  });
-
-  it('shows a check-in day in the phone’s own date form', () => {
-    expect(localDay('2026-03-18', 'en-GB')).toBe('Wed, 18 Mar 2026');
-    expect(localDay('not a day', 'en-GB')).toBe('not a day');
   });
 });
