@@ -166,9 +166,15 @@ describe('online check-in by position', () => {
     expect(bo.journal.entries).toHaveLength(0);
   });
 
-  it('keeps the GP on the menu when the post fails, with none of the check-in state', async () => {
+  it.each([
+    ['an error status', { kind: 'status', status: 500 }],
+    ['a refusal text', { kind: 'text', body: 'false' }],
+    ['a cut-off JSON answer', { kind: 'text', body: '{"id": "12' }],
+    ['an empty answer', { kind: 'text', body: '' }],
+    ['an error page', { kind: 'text', body: '<html>error</html>' }],
+  ] as const)('keeps the GP on the menu when the post answers %s, with none of the check-in state', async (_label, fault) => {
     const { app, bo } = await setup(at(9, 20), [nineThirty]);
-    bo.faults.set('mcheckincheckout/checkin', { kind: 'status', status: 500 });
+    bo.faults.set('mcheckincheckout/checkin', fault);
     await pressCheckin(app);
     expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Check-In failed!' });
     expect(app.ui.busy).toBe(false);

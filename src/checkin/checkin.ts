@@ -117,8 +117,9 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
       reportType: c.reportType,
     });
     recordId = typeof answer === 'string' || typeof answer === 'number' ? String(answer).trim() : '';
-    // Without the record's id nothing could be checked out later: that is no check-in.
-    if (!recordId) throw new Error('no record id');
+    // Without the record's id nothing could be checked out later: that is no check-in. A refusal
+    // ("false") or a cut-off answer is no id either.
+    if (!isRecordId(recordId)) throw new Error('no record id');
   } catch {
     app.ui.hideBusy();
     app.ui.alert('Check-In failed!');
@@ -432,4 +433,9 @@ export function getLogDetailsWithSync(app: Pick<AppContext, 'db'>): Promise<Row[
 /** Marks a submitted timesheet's log rows as known to the server; open rows (empty sync) stay as they are. */
 export async function updateLogs(app: Pick<AppContext, 'db'>, timesheetId: string): Promise<void> {
   await app.db.run(`UPDATE gp_gplog SET sync = 'True' WHERE timesheetid = ? AND sync IS NOT NULL AND sync != '' AND sync != 'True'`, [timesheetId]);
+}
+
+/** A server record id: a number or a token of letters, digits and dashes, never a word like "false". */
+export function isRecordId(text: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(text) && !['false', 'true', 'null', 'undefined', 'nan'].includes(text.toLowerCase());
 }

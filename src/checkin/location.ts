@@ -88,7 +88,10 @@ function decimalText(value: string): string {
   const n = Number.parseFloat(value);
   if (Number.isNaN(n)) return 'NaN';
   const text = String(n);
-  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '') : text;
+  // Tiny values are written out in full; from 1e21 on toFixed itself gives the exponent form, kept as it is.
+  if (!/e/i.test(text) || Math.abs(n) >= 1e21) return text;
+  const fixed = n.toFixed(20);
+  return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
 }
 
 /**

@@ -106,9 +106,8 @@ describe('QR code text of any shape', () => {
     );
   }, 60_000);
 
-  // Fault in decimalText (src/checkin/location.ts): for |n| >= 1e21 toFixed gives the exponent form and the
-  // trailing-zero trim then cuts the exponent's own zeros, so "lat=-1e+150" reads as "-1e+15".
-  it.fails('keeps the value of a number of 1e21 and above', () => {
+  // toFixed gives the exponent form from 1e21 on; trimming its zeros once made "-1e+150" read as "-1e+15".
+  it('keeps the value of a number of 1e21 and above', () => {
     expect(parseQrText('cB&type=checkin&lat=-1e+150&lng=1e+200')).toMatchObject({ latitude: '-1e+150', longitude: '1e+200' });
   });
 });
