@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
+import { settleAcceptedCheckout } from '../checkout/record';
 import { syncWithCRM } from '../sync/runs';
 import { startCheckin } from './checkin';
 import { MENU_UNSUPPORTED, warmUpPosition } from './location';
@@ -23,6 +24,8 @@ export class CheckInMenuCtrl {
   tiles = CHECKIN_TILES;
   /** A check-in under way: a second press of CHECK-IN starts nothing. */
   checkingIn = false;
+  /** What an accepted check-out still owes the phone, written on opening; true once nothing is owed. */
+  settled: Promise<boolean> = Promise.resolve(true);
 
   constructor(private app: AppContext) {}
 
@@ -34,6 +37,7 @@ export class CheckInMenuCtrl {
       return false;
     }
     showBusyFor(app, 3000);
+    this.settled = settleAcceptedCheckout(app);
     return true;
   }
 
@@ -50,6 +54,8 @@ export class CheckInMenuCtrl {
     if (this.checkingIn) return;
     this.checkingIn = true;
     try {
+      // The day's hours so far count for this check-in: an owed check-out goes in first.
+      await settleAcceptedCheckout(this.app);
       await startCheckin(this.app);
     } catch (error) {
       // Whatever broke, the GP must see that the check-in did not happen.

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
+import { CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
@@ -320,6 +321,41 @@ describe('after an accepted check-out', () => {
     await new CheckOutMenuCtrl(app, t.todo).enter();
     expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
     expect(app.persistent.has('acceptedCheckout')).toBe(false);
+  });
+
+  it.each([
+    ['the check-in menu opens', ['menu']],
+    ['the app starts again', ['start']],
+    ['the app starts and its check-in menu opens at once', ['start', 'menu']],
+  ] as const)('writes an accepted check-out whose write failed, once, when %s', async (_when, ways) => {
+    const { app } = await checkedIn(at(9, 0));
+    app.clock.set(at(13, 0));
+    const t = fakeTodo();
+    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    const first = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await first.run;
+    // Checked out on the server and on the menu, but the hours are not on the phone yet.
+    expect([app.nav.path, app.persistent.has('checkedInClinicId'), app.persistent.has('acceptedCheckout')]).toEqual(['/checkin', false, true]);
+    expect(await timesheetHours(app)).toBeNull();
+    app.ui.dismiss();
+
+    const { onDeviceReady } = await import('../core/startup');
+    await Promise.all(
+      ways.map(async (way) => {
+        if (way === 'start') return onDeviceReady(app);
+        const menu = reactive(new CheckInMenuCtrl(app));
+        expect(menu.enter()).toBe(true);
+        return menu.settled;
+      }),
+    );
+    expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online', sync: 'True' });
+    expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
+    expect(app.persistent.has('acceptedCheckout')).toBe(false);
+    // The check-in repair at start-up finds the record closed and restores no check-in.
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
   });
 
   it('writes the whole record from the check-in keys when the check-in record is missing', async () => {

@@ -54,7 +54,10 @@ interface OwedWrite {
   statements: Statement[];
 }
 
-/** One settling at a time per app: two at once could both find the record open and credit twice. */
+/**
+ * One settling at a time per phone store: two at once could both find the record open and credit
+ * twice. Keyed by the store that holds the owed write, which start-up and the screens share.
+ */
 const settling = new WeakMap<object, Promise<boolean>>();
 
 /**
@@ -63,11 +66,11 @@ const settling = new WeakMap<object, Promise<boolean>>();
  * True when nothing is owed any more; false when the write failed again and is still owed.
  */
 export function settleAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
-  // A screen reaches the app through a reactive proxy; the settling belongs to the app itself.
-  const owner = toRaw(app);
+  // A screen reaches the app through a reactive proxy; the settling belongs to the store itself.
+  const owner = toRaw(app.persistent);
   const running = settling.get(owner);
   if (running) return running;
-  const run = settle(owner).finally(() => settling.delete(owner));
+  const run = settle({ db: toRaw(app).db, persistent: owner }).finally(() => settling.delete(owner));
   settling.set(owner, run);
   return run;
 }

@@ -77,6 +77,14 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // The clear column stays as it was and is moved at the next start.
   }
   try {
+    // A check-out the server accepted whose phone write failed: its hours are credited now, not at
+    // the next check-out menu, and its record is closed before the check-in repair looks for open ones.
+    const { settleAcceptedCheckout } = await import('../checkout/record');
+    await settleAcceptedCheckout({ persistent: app.persistent, db });
+  } catch {
+    // Still owed; the check-in and check-out menus try again.
+  }
+  try {
     // A check-in cut by a reload between its record and its keys.
     const { reconcileCheckin } = await import('../checkin/checkin');
     await reconcileCheckin({ persistent: app.persistent, db });
