@@ -150,13 +150,8 @@ describe('server faults in the browser', () => {
     }
   }
 
-  // Fault (online check-in, src/checkin/checkin.ts): any non-empty text answer is taken as the new record's
-  // id, so a refusal ("false") or a cut-off JSON answer from mcheckincheckout/checkin shows "Success!" and
-  // checks the GP in with record id "false" while the server kept nothing.
-  const TAKEN_AS_ID = new Set(['mcheckincheckout/checkin|a refusal text', 'mcheckincheckout/checkin|malformed JSON']);
   const checkinCells = ['mschedule/utctimestamp', 'mcheckincheckout/checkin'].flatMap((path) => FAULTS.map(([name]) => [path, name] as const));
-  it.each(checkinCells.filter(([p, n]) => !TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!", still on the menu with no record; a check-in once the fault is gone', checkinUnderFault, 200_000);
-  it.fails.each(checkinCells.filter(([p, n]) => TAKEN_AS_ID.has(`${p}|${n}`)))('at the check-in on %s with %s: "Check-In failed!" (the fault above)', checkinUnderFault, 200_000);
+  it.each(checkinCells)('at the check-in on %s with %s: "Check-In failed!", still on the menu with no record; a check-in once the fault is gone', checkinUnderFault, 200_000);
 
   const DOWNLOADS = ['mschedule/schedule', 'mclinic/clinics', 'micd10/Codes', 'mtodolist/todolist'];
   // A fresh phone per case: the short form takes two kinds per endpoint, turn about, so every kind is met.
