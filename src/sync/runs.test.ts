@@ -147,6 +147,8 @@ describe('manual data sync', () => {
     expect(app.ui.dialog).toEqual(SYNCED);
     expect(paths(bo).sort()).toEqual(['login', 'micd10/Codes', 'mschedule/schedule']);
     expect(bo.journal.to('micd10/Codes')[0]?.query).toEqual({ session_id: app.session.get('sessionid'), icdall: '1' });
+    // In that order in the address.
+    expect(Object.keys(bo.journal.to('micd10/Codes')[0]!.query)).toEqual(['session_id', 'icdall']);
     expect(await count(app, 'gp_icd10')).toBe(bo.store.icd10().length);
     expect(await count(app, 'gp_schedule')).toBeGreaterThan(0);
     expect(app.ui.busy).toBe(false);
