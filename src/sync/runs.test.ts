@@ -4,7 +4,7 @@ import { flush, type TestApp } from '../testing/app';
 import { getSchedulesAndClinics } from './login-sync';
 import { HOUR_MS, hourlyRun, icd10Refresh, RECONNECT_GAP_MS, startBackgroundSync, syncWithCRM } from './runs';
 import { startUploads } from './start-uploads';
-import { refreshPending, syncLine, syncStatus, watchPending } from './status';
+import { refreshPending, syncLine, syncStatus, watchPending, whileStoring } from './status';
 import { count, dailySet, holding, pendingPatient, storedReason, syncSetup } from './test-fixtures';
 
 type Bo = Awaited<ReturnType<typeof syncSetup>>['bo'];
@@ -207,6 +207,21 @@ describe('manual data sync', () => {
     ]);
     expect(syncStatus(app).storing).toBeNull();
     expect(await count(app, 'gp_icd10')).toBeGreaterThan(0);
+  });
+
+  it('two stores at once: the progress shows until the last has ended', async () => {
+    const { app } = await syncSetup();
+    const ends: Array<() => void> = [];
+    const store = () => new Promise<void>((resolve) => ends.push(resolve));
+    const first = whileStoring(app, 'ICD-10 codes', 100, store);
+    const second = whileStoring(app, 'ICD-10 codes', 200, store);
+    expect(syncStatus(app).storing).toEqual({ what: 'ICD-10 codes', rows: 200 });
+    ends[1]!();
+    await second;
+    expect(syncStatus(app).storing).toEqual({ what: 'ICD-10 codes', rows: 100 });
+    ends[0]!();
+    await first;
+    expect(syncStatus(app).storing).toBeNull();
   });
 
   it('overlapping hourly and manual runs send duplicates at most and lose nothing', async () => {

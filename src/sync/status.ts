@@ -115,14 +115,23 @@ export function markSyncSucceeded(app: Pick<AppContext, 'clock' | 'persistent'>)
   }
 }
 
-/** Shows the progress indicator while `store` runs. */
+// The stores under way per status, so that one ending does not hide another still running.
+const storingNow = new WeakMap<object, Array<{ what: string; rows: number }>>();
+
+/** Shows the progress indicator while `store` runs; with two at once, the later one shows until it ends. */
 export async function whileStoring<T>(app: Pick<AppContext, 'persistent'>, what: string, rows: number, store: () => Promise<T>): Promise<T> {
   const status = syncStatus(app);
-  status.storing = { what, rows };
+  const key = toRaw(status);
+  const under = storingNow.get(key) ?? [];
+  storingNow.set(key, under);
+  const mine = { what, rows };
+  under.push(mine);
+  status.storing = mine;
   try {
     return await store();
   } finally {
-    status.storing = null;
+    under.splice(under.indexOf(mine), 1);
+    status.storing = under.at(-1) ?? null;
   }
 }
 
