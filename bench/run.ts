@@ -148,6 +148,22 @@ async function firstLoginCodes(): Promise<Figure[]> {
   }
 }
 
+/** Builds the app; another build of the same project holds Vite's lock for a while, so that one is waited for. */
+function build(): boolean {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const run = spawnSync('node_modules/.bin/vite', ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { encoding: 'utf8' });
+    process.stdout.write(run.stdout);
+    if (run.status === 0) return true;
+    if (!/Found another Vite build process/.test(run.stderr)) {
+      process.stderr.write(run.stderr);
+      return false;
+    }
+    spawnSync('sleep', ['3']);
+  }
+  console.error('Another Vite build held the lock for a minute.');
+  return false;
+}
+
 /** Runs one part of the bench; a part that breaks shows as a failed figure and the rest still runs. */
 async function part(name: string, run: () => Promise<Figure[]>): Promise<void> {
   if (ONLY && !ONLY.includes(name)) return;
@@ -178,7 +194,7 @@ async function storage(url: string): Promise<Figure[]> {
 
 async function main(): Promise<void> {
   console.log('Building the app…');
-  if (spawnSync('node_modules/.bin/vite', ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+  if (!build()) process.exit(1);
   // Start-up as a phone sees it: no demo simulator, which phones never download.
   const plain = await startBackoffice({ demo: false, distDir: DIST });
   const running = await startBackoffice({ distDir: DIST });
