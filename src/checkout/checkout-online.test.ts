@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
-import { CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
+import { CHECKIN_TILES, CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
@@ -356,6 +356,29 @@ describe('after an accepted check-out', () => {
     expect(app.persistent.has('acceptedCheckout')).toBe(false);
     // The check-in repair at start-up finds the record closed and restores no check-in.
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
+  });
+
+  it('writes an accepted check-out whose write failed before a second check-in the same day, which counts its hours', async () => {
+    const { app } = await checkedIn(at(9, 0));
+    app.clock.set(at(13, 0));
+    const t = fakeTodo();
+    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    const first = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, dialogTitled(app, 'You have successfully checked-out'));
+    await first.run;
+    app.ui.dismiss();
+    expect(app.persistent.has('acceptedCheckout')).toBe(true);
+
+    // CHECK-IN tapped on a menu that never opened through its screen: the tap itself writes what is owed.
+    app.clock.set(at(14, 0));
+    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    await settle(app);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    expect(app.persistent.has('acceptedCheckout')).toBe(false);
+    expect(Number(app.persistent.get('hoursworkedForSchedule'))).toBeCloseTo(5.5, 2);
+    expect(Number(await timesheetHours(app))).toBeCloseTo(5.5, 2);
   });
 
   it('writes the whole record from the check-in keys when the check-in record is missing', async () => {
