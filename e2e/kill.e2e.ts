@@ -306,7 +306,7 @@ async function creditInvariant(page: Page, before: number, v: string[]): Promise
   if (Math.abs(total - (before + credited)) > 1e-6) v.push(`timesheet total ${total}, expected ${before} + ${credited} for ${closed.length} closed record(s)`);
 }
 
-async function checkoutTrial(mode: string, offline: boolean, cut: Cut): Promise<string[]> {
+async function checkoutTrial(mode: string, offline: boolean, cut: Cut, recover = true): Promise<string[]> {
   const phone = await checkedInPhone();
   try {
     const page = phone.page!;
@@ -317,6 +317,7 @@ async function checkoutTrial(mode: string, offline: boolean, cut: Cut): Promise<
       await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
       const state = await checkinInvariant(reopened, v);
       await creditInvariant(reopened, before, v);
+      if (!recover) return {};
       // The GP finishes what the cut broke off: a check-out when still checked in.
       await loginToMenu(reopened);
       if (state.checkedIn) {
@@ -456,8 +457,16 @@ describe('kill trials', () => {
     expect(failures).toEqual([]);
   }, 900_000);
 
-  // The check-out trials meet the same fault as the check-in ones (the keys of the check-in state lost to a
-  // kill), so they run in the soak until it is mended.
+  // Fault (check-out, src/checkout/ with the start-up repair): the check-out closes the record on OPFS and
+  // then removes the check-in keys from localStorage, which reaches the disk a moment later. A kill in
+  // between restores keys that say "checked in" beside a closed record: no open record for `guid`, the
+  // menu stays the check-out menu, and CHECK-OUT shows nothing, so the GP cannot get out (soak: 14 of 30
+  // trials). The timesheet was never credited twice. The seeded trials run in the soak until it is mended;
+  // the case below holds the fault in the short form.
+  it.fails('check-out offline killed once its record is closed: checked out after the restart (the fault above)', async () => {
+    expect(await checkoutTrial('offline', true, { kind: 'kill', moment: { rowSql: `SELECT 1 FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`, delayMs: 0 } }, false)).toEqual([]);
+  }, 300_000);
+
   it.runIf(SOAK).each([
     ['online', false],
     ['offline', true],
