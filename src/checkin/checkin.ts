@@ -134,21 +134,7 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   const s = recordStatement(app, recordId, 'Online', offer, c);
   app.persistent.set('pendingCheckin', JSON.stringify({ id: recordId, record: s.params }));
   await app.db.run(s.sql, s.params).catch(() => undefined);
-  setCheckinKeys(app, {
-    method: 'Online',
-    recordId,
-    clinicId: String(offer.gp_clinic_id_c),
-    clinicName: String(offer.name ?? ''),
-    scheduleId: String(offer.id),
-    timesheetId: String(offer.timesheetid),
-    checkinTime: c.checkinTime,
-    checkedInAt: app.clock.now(),
-    startText,
-    scheduledTravel: offer.travel_time,
-    betweenClinics: c.betweenClinics,
-    latitude: offer.latitude,
-    longitude: offer.longitude,
-  });
+  setCheckinKeys(app, offerState('Online', recordId, offer, c, startText, app.clock.now()));
   app.nav.go('checkout');
 }
 
@@ -168,6 +154,25 @@ interface CheckinState {
   betweenClinics: string | null;
   latitude: unknown;
   longitude: unknown;
+}
+
+/** The check-in's keys for a matched offer, online or offline alike. */
+function offerState(method: CheckinState['method'], recordId: string, offer: Row, c: Computed, startText: string, checkedInAt: number): CheckinState {
+  return {
+    method,
+    recordId,
+    clinicId: String(offer.gp_clinic_id_c),
+    clinicName: String(offer.name ?? ''),
+    scheduleId: String(offer.id),
+    timesheetId: String(offer.timesheetid),
+    checkinTime: c.checkinTime,
+    checkedInAt,
+    startText,
+    scheduledTravel: offer.travel_time,
+    betweenClinics: c.betweenClinics,
+    latitude: offer.latitude,
+    longitude: offer.longitude,
+  };
 }
 
 /** The keys that make the GP checked in; set only once the record exists. */
@@ -292,21 +297,7 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
     app.ui.alert(CHECKIN_FAILED, 'The check-in could not be saved on this phone. Please try again.', 'error');
     return;
   }
-  setCheckinKeys(app, {
-    method: 'Offline',
-    recordId: guid,
-    clinicId: String(offer.gp_clinic_id_c),
-    clinicName: String(offer.name ?? ''),
-    scheduleId: String(offer.id),
-    timesheetId: String(offer.timesheetid),
-    checkinTime: c.checkinTime,
-    checkedInAt: app.clock.now(),
-    startText,
-    scheduledTravel: offer.travel_time,
-    betweenClinics: c.betweenClinics,
-    latitude: offer.latitude,
-    longitude: offer.longitude,
-  });
+  setCheckinKeys(app, offerState('Offline', guid, offer, c, startText, app.clock.now()));
   app.nav.go('checkout');
   app.ui.alert('Success! ', successText(offer), 'success');
 }
