@@ -88,18 +88,21 @@ export function recordsRoutes<E extends RecordsEnv>(api: Hono<E>, store: Backoff
     return c.text('success');
   });
 
+  // An issue with its photo: the session travels as a text part; the reply is JSON.
+  const keepWithPhoto = async (c: Context<E>, path: string, required: string[]) => {
+    const parts = await readMultipart(c);
+    const fields = new Map(parts?.fields ?? []);
+    const user = store.sessionUser(fields.get('session_id'));
+    if (!user) return c.text('Session expired or unknown. Please log in again.', 401);
+    const photo = photoFields(parts?.file);
+    if (photo === 'refused' || !required.every((n) => filled(fields.get(n)))) return c.json('failure');
+    store.keep(path, user.id, [...(parts?.fields ?? []), ...photo]);
+    return c.json('success');
+  };
+
   // The report carries its session in the body, not in the query.
   api.post('gp_ISSUES/create', async (c: Context<E>) => {
-    if (isMultipart(c)) {
-      const parts = await readMultipart(c);
-      const fields = new Map(parts?.fields ?? []);
-      const user = store.sessionUser(fields.get('session_id'));
-      if (!user) return c.text('Session expired or unknown. Please log in again.', 401);
-      const photo = photoFields(parts?.file);
-      if (photo === 'refused' || !['clinicId', 'reportCategory', 'comments'].every((n) => filled(fields.get(n)))) return c.json('failure');
-      store.keep('gp_ISSUES/create', user.id, [...(parts?.fields ?? []), ...photo]);
-      return c.json('success');
-    }
+    if (isMultipart(c)) return keepWithPhoto(c, 'gp_ISSUES/create', ['clinicId', 'reportCategory', 'comments']);
     const fields = c.get('fields') as Map<string, string>;
     const user = store.sessionUser(fields.get('session_id'));
     if (!user) return c.text('Session expired or unknown. Please log in again.', 401);
@@ -109,17 +112,8 @@ export function recordsRoutes<E extends RecordsEnv>(api: Hono<E>, store: Backoff
   });
 
   api.post('msync/sync', async (c: Context<E>) => {
-    if (isMultipart(c)) {
-      // One pending issue with its photo; the session travels as a text part.
-      const parts = await readMultipart(c);
-      const fields = new Map(parts?.fields ?? []);
-      const user = store.sessionUser(fields.get('session_id'));
-      if (!user) return c.text('Session expired or unknown. Please log in again.', 401);
-      const photo = photoFields(parts?.file);
-      if (photo === 'refused' || !['issueId', 'clinicId', 'reportCategory'].every((n) => filled(fields.get(n)))) return c.json('failure');
-      store.keep('msync/sync', user.id, [...(parts?.fields ?? []), ...photo]);
-      return c.json('success');
-    }
+    // One pending issue with its photo.
+    if (isMultipart(c)) return keepWithPhoto(c, 'msync/sync', ['issueId', 'clinicId', 'reportCategory']);
     const user = store.sessionUser(c.req.query('session_id'));
     if (!user) return c.text('Session expired or unknown. Please log in again.', 401);
     const pairs = decodeForm(await c.req.text());
