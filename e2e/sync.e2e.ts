@@ -29,6 +29,36 @@ describe('login-time synchronisation', () => {
   });
 });
 
+const setFault = (path: string, fault: unknown) =>
+  backoffice('faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path, fault }) });
+
+describe('the last sync time', () => {
+  it('is not noted while the schedule download fails, and is once a DATA SYNC has stored the schedules', async () => {
+    await backoffice('reset', { method: 'POST' });
+    await setFault('mschedule/schedule', { kind: 'status', status: 500 });
+    const context = await newContext(browser());
+    const page = await openApp(context);
+    await databaseReady(page);
+    await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
+    const n = async (table: string) => (await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n;
+    // The rest of the login-time sync is in: the codes are its longest step.
+    await expect.poll(() => n('gp_icd10'), { timeout: 30_000 }).toBeGreaterThan(200);
+    expect(await n('gp_clinic')).toBe(CLINICS.length);
+    await expect.poll(() => syncLine(page).innerText()).toContain('Nothing waiting to be sent');
+    // Time for a wrongly noted success to show.
+    await page.waitForTimeout(1000);
+    expect(await syncLine(page).innerText()).toContain('Not synced yet on this phone');
+    expect(await n('gp_schedule')).toBe(0);
+
+    await setFault('mschedule/schedule', null);
+    await page.getByRole('button', { name: 'DATA SYNC' }).click();
+    await closeDialog(page, 'Synced!');
+    await expect.poll(() => syncLine(page).innerText(), { timeout: 30_000 }).toMatch(/Last synced today at \d\d:\d\d/);
+    expect(await n('gp_schedule')).toBe(SCHEDULES.length);
+    await context.close();
+  });
+});
+
 /** Every element the phone sent to an endpoint under one list field, as the back office received them. */
 async function receivedElements(endpoint: string, field: string) {
   const all = (await (await backoffice('received')).json()) as Array<{ endpoint: string; fields: Array<[string, string]> }>;

@@ -9,7 +9,7 @@ import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
 import { startUploads } from './start-uploads';
-import { whileStoring } from './status';
+import { noteSyncEnded, whileStoring } from './status';
 
 type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
 type Rec = Record<string, unknown>;
@@ -144,58 +144,78 @@ export async function truncateIcd10Table(app: Pick<AppContext, 'db'>): Promise<b
 
 const isEmptyAnswer = (a: unknown) => a === undefined || a === null || a === '' || (Array.isArray(a) && a.length === 0);
 
-/** Downloads the schedules and timesheets and stores them; a failed request is ignored. */
-export async function processSchedules(app: Deps): Promise<void> {
+/**
+ * Downloads the schedules and timesheets and stores them; a failed request is ignored. Resolves
+ * whether the download succeeded (see `storeScheduleAnswer`).
+ */
+export async function processSchedules(app: Deps): Promise<boolean> {
   let answer: unknown;
   try {
     answer = await app.data.get(endpointPath(ENDPOINTS.schedules, app.session.get('sessionid')));
   } catch {
-    return;
+    return false;
   }
-  await storeScheduleAnswer(app, answer);
+  return storeScheduleAnswer(app, answer);
 }
 
-/** Hands a schedule answer's schedules and timesheets to their insertion, each in its own transaction. */
-export async function storeScheduleAnswer(app: Pick<AppContext, 'db' | 'ui'>, answer: unknown): Promise<void> {
-  if (isEmptyAnswer(answer) || typeof answer !== 'object') return;
+/**
+ * Hands a schedule answer's schedules and timesheets to their insertion, each in its own
+ * transaction. Resolves true when all the answer held is stored (an empty answer holds nothing);
+ * false for an answer that is no schedule list or a part that could not be stored.
+ */
+export async function storeScheduleAnswer(app: Pick<AppContext, 'db' | 'ui'>, answer: unknown): Promise<boolean> {
+  if (isEmptyAnswer(answer)) return true;
+  if (typeof answer !== 'object') return false;
   const { schedule, timesheet } = answer as { schedule?: unknown; timesheet?: unknown };
+  let stored = true;
   try {
     const scheduleIds = await showSchedules(app);
-    if (scheduleIds && Array.isArray(schedule) && schedule.length > 0) {
+    if (!scheduleIds) stored = false;
+    else if (Array.isArray(schedule) && schedule.length > 0) {
       await insertIntoSchedule(app, recordsOf(schedule), new Set(scheduleIds.map((r) => String(r.id))));
     }
   } catch {
     // The whole answer's schedules are left out; the next sync brings them again.
+    stored = false;
   }
   try {
     const timesheetIds = await showTimesheetData(app);
-    if (timesheetIds && Array.isArray(timesheet)) {
+    if (!timesheetIds) stored = false;
+    else if (Array.isArray(timesheet)) {
       await insertIntoTimesheet(app, recordsOf(timesheet), new Set(timesheetIds.map((r) => String(r.id))));
     }
   } catch {
     // As above, for the timesheets.
+    stored = false;
   }
+  return stored;
 }
 
-async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Promise<void>, timeoutMs?: number): Promise<void> {
+/** Resolves whether the answer came and was stored. */
+async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Promise<void>, timeoutMs?: number): Promise<boolean> {
   let answer: unknown;
   try {
     answer = await app.data.get(path, timeoutMs === undefined ? undefined : { timeoutMs });
   } catch {
     app.ui.alert(SYNC_ERROR);
-    return;
+    return false;
   }
   try {
     await store(recordsOf(answer));
+    return true;
   } catch {
     // The batch is all or nothing; nothing is shown and the next login downloads again.
+    return false;
   }
 }
 
-/** The clinics are downloaded once, into an empty table; not when the read itself failed. */
-export async function processClinics(app: Deps, stored: Marked): Promise<void> {
-  if (stored !== 'empty') return;
-  await downloadInto(app, endpointPath(ENDPOINTS.clinics, app.session.get('sessionid')), (rows) => insertIntoClinics(app, rows));
+/**
+ * The clinics are downloaded once, into an empty table; not when the read itself failed. Resolves
+ * false when the download or the read failed: the phone may then lack its clinics.
+ */
+export async function processClinics(app: Deps, stored: Marked): Promise<boolean> {
+  if (stored !== 'empty') return stored !== 'failed';
+  return downloadInto(app, endpointPath(ENDPOINTS.clinics, app.session.get('sessionid')), (rows) => insertIntoClinics(app, rows));
 }
 
 /**
@@ -206,11 +226,11 @@ export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Marke
   return readMarked(() => app.db.query('SELECT id FROM gp_icd10 LIMIT 1'));
 }
 
-/** The codes are downloaded once, into an empty table. */
-export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void> {
-  if (stored !== 'empty') return;
+/** The codes are downloaded once, into an empty table; resolves as `processClinics` does. */
+export async function processIcd10Codes(app: Deps, stored: Marked): Promise<boolean> {
+  if (stored !== 'empty') return stored !== 'failed';
   performance.mark('icd10:request');
-  await downloadInto(app, endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), async (rows) => {
+  return downloadInto(app, endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), async (rows) => {
     performance.mark('icd10:received');
     await whileStoring(app, 'ICD-10 codes', rows.length, () => insertIntoIcd10Codes(app, rows));
     performance.mark('icd10:stored');
@@ -219,18 +239,19 @@ export async function processIcd10Codes(app: Deps, stored: Marked): Promise<void
 
 /**
  * Brings the phone up to date after an online login. The steps start one after another without
- * waiting for each other; the returned promise settles when all have ended (for tests).
+ * waiting for each other. When all have ended, and only then, a sync whose uploads ended well and
+ * whose downloads all succeeded is noted on the sync line. Resolves whether it was; never rejects.
  */
-export function getSchedulesAndClinics(app: Deps): Promise<unknown> {
-  if (!isOnline(app)) return Promise.resolve();
-  const steps: Promise<unknown>[] = [
+export async function getSchedulesAndClinics(app: Deps): Promise<boolean> {
+  if (!isOnline(app)) return false;
+  const downloads: Promise<boolean>[] = [
     getTodaysSchedule(app).then(() => processSchedules(app)),
     getClinicDetails(app).then((stored) => processClinics(app, stored)),
     getDailyTodoListTasks(app).then((stored) => processTodoList(app, 'daily', stored)),
     getWeeklyTodoListTasks(app).then((stored) => processTodoList(app, 'weekly', stored)),
     getMonthlyTodoListTasks(app).then((stored) => processTodoList(app, 'monthly', stored)),
     getIcd10CodePresence(app).then((stored) => processIcd10Codes(app, stored)),
-    startUploads(app, 'login'),
-  ];
-  return Promise.all(steps);
+  ].map((step) => step.catch(() => false));
+  const uploads = startUploads(app, 'login');
+  return noteSyncEnded(app, await uploads, await Promise.all(downloads));
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { receivedOnce } from '../../backoffice/api-sync';
+import type { Fault } from '../../backoffice/journal';
 import { flush, type TestApp } from '../testing/app';
 import { getSchedulesAndClinics } from './login-sync';
 import { HOUR_MS, hourlyRun, icd10Refresh, RECONNECT_GAP_MS, startBackgroundSync, syncWithCRM } from './runs';
-import { startUploads } from './start-uploads';
 import { refreshPending, syncLine, syncStatus, watchPending, whileStoring } from './status';
 import { count, dailySet, holding, pendingPatient, storedReason, syncSetup } from './test-fixtures';
 
@@ -377,10 +377,98 @@ describe('the last sync time', () => {
     };
     bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
     await storedReason(app, 'r1');
-    // The login-time sync's uploads, which nothing else would catch.
-    await expect(startUploads(app, 'login')).resolves.toEqual(['nothing', 'sent', 'nothing', 'nothing']);
+    // The login-time sync, which nothing else would catch.
+    await expect(getSchedulesAndClinics(app)).resolves.toBe(true);
     expect(syncStatus(app).lastSucceeded).toBe(app.clock.now());
     expect(app.ui.dialog).toEqual(SYNCED);
     expect(await count(app, 'gp_reason')).toBe(0);
+  });
+
+  const background = async (app: TestApp, run: () => void) => {
+    const sync = startBackgroundSync(app);
+    run();
+    await sync.idle();
+    sync.stop();
+  };
+  const RUNS = {
+    login: (app: TestApp) => getSchedulesAndClinics(app),
+    hourly: (app: TestApp) => background(app, () => app.clock.advance(HOUR_MS)),
+    reconnect: (app: TestApp) =>
+      background(app, () => {
+        app.sim.network.set('none');
+        app.sim.network.set('wifi');
+      }),
+    'manual, check-in menu': (app: TestApp) => syncWithCRM(app, 'checkin'),
+    'manual, check-out menu': (app: TestApp) => syncWithCRM(app, 'checkout'),
+  } as const;
+  type Run = keyof typeof RUNS;
+  const SCHEDULE_500 = { path: 'mschedule/schedule', fault: { kind: 'status', status: 500 } } as const;
+
+  it.each([
+    ...(Object.keys(RUNS) as Run[]).map((run) => ({ run, ...SCHEDULE_500 })),
+    { run: 'hourly', path: 'mschedule/schedule', fault: { kind: 'text', body: 'Session expired' } },
+    { run: 'login', path: 'mclinic/clinics', fault: { kind: 'drop' } },
+    { run: 'login', path: 'mtodolist/todolist', fault: { kind: 'status', status: 500 } },
+    // Answered, but without the weekly and monthly lists.
+    { run: 'login', path: 'mtodolist/todolist', fault: { kind: 'text', body: '{"dailytasks":{"todolist":[],"subtask":[]}}' } },
+    { run: 'login', path: 'micd10/Codes', fault: { kind: 'status', status: 500 } },
+    { run: 'manual, check-in menu', path: 'micd10/Codes', fault: { kind: 'drop' } },
+    { run: 'manual, check-out menu', path: 'micd10/Codes', fault: { kind: 'text', body: '[]' } },
+  ] as Array<{ run: Run; path: string; fault: Fault }>)('$run run with $path failing ($fault.kind): the uploads go, the last sync time stays', async ({ run, path, fault }) => {
+    const { app, bo } = await syncSetup();
+    const earlier = new Date(2026, 2, 17, 16, 5).getTime();
+    app.persistent.set('lastSyncSucceeded', earlier);
+    bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
+    bo.faults.set(path, fault);
+    await storedReason(app, 'r1');
+    await pendingPatient(app, 'p1');
+    await RUNS[run](app);
+    expect(bo.journal.to(path).length).toBeGreaterThan(0);
+    // The uploads ended well: only the download holds the time back.
+    expect(await count(app, 'gp_reason')).toBe(0);
+    expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(0);
+    expect(syncLine(syncStatus(app), app.clock.now())).toEqual({ pending: 'Nothing waiting to be sent', last: 'Last synced 2026-03-17 at 16:05' });
+    expect(app.persistent.get('lastSyncSucceeded')).toBe(String(earlier));
+  });
+
+  it.each(Object.keys(RUNS) as Run[])('%s run with everything good: the time is noted only after the downloads are stored', async (run) => {
+    // The schedule download waits until released; everything else answers at once.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { app, bo } = await syncSetup(undefined, (f) => async (input, init) => {
+      if (String(input).includes('mschedule/schedule')) await held;
+      return f(input, init);
+    });
+    bo.faults.set('msync/sync', { kind: 'text', body: 'success' });
+    await storedReason(app, 'r1');
+    const ran = RUNS[run](app);
+    await vi.waitFor(async () => expect(await count(app, 'gp_reason')).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(syncStatus(app).pending?.reasons).toBe(0), { timeout: 10_000 });
+    await flush();
+    expect(syncStatus(app).lastSucceeded).toBeNull();
+    expect(await count(app, 'gp_schedule')).toBe(0);
+    // Later than the uploads' end, within the request's time-out.
+    app.clock.advance(5_000);
+    release();
+    await ran;
+    expect(await count(app, 'gp_schedule')).toBeGreaterThan(0);
+    expect(syncStatus(app).lastSucceeded).toBe(app.clock.now());
+    expect(app.persistent.get('lastSyncSucceeded')).toBe(String(app.clock.now()));
+  });
+
+  it('an empty schedule answer has nothing to store: the sync still succeeded', async () => {
+    const { app, bo } = await syncSetup();
+    bo.faults.set('mschedule/schedule', { kind: 'text', body: '[]' });
+    await hourlyRun(app);
+    expect(syncStatus(app).lastSucceeded).toBe(app.clock.now());
+  });
+
+  it('a schedule answer the phone cannot store is no success', async () => {
+    const { app } = await syncSetup();
+    const transaction = app.db.transaction.bind(app.db);
+    app.db.transaction = (statements) => (statements.some((st) => st.sql.includes('gp_schedule')) ? Promise.reject(new Error('disk full')) : transaction(statements));
+    await hourlyRun(app);
+    expect(await count(app, 'gp_timesheet')).toBeGreaterThan(0);
+    expect(syncStatus(app).lastSucceeded).toBeNull();
   });
 });

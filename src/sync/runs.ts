@@ -7,7 +7,7 @@ import { bulkInsert } from '../storage/db';
 import { ICD10_COLUMNS, storeScheduleAnswer } from './login-sync';
 import { issueUpload, patientUpload } from './record-uploads';
 import { startUploads, TRIGGER_VARIANTS, trackUploads } from './start-uploads';
-import { whileStoring } from './status';
+import { noteSyncEnded, whileStoring } from './status';
 import { reasonUpload, todoUpload } from './uploads';
 
 export type SyncDeps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform' | 'vault'>;
@@ -18,46 +18,52 @@ export const RECONNECT_GAP_MS = 5 * 60_000;
 
 export const NO_INTERNET = { title: 'No Internet', text: 'Your mobile should be connected to the Internet to Sync the Data' } as const;
 
-/** Schedules and timesheets again from the server; any answer hides the busy indicator. */
-export async function scheduleRefresh(app: SyncDeps): Promise<void> {
+/** Schedules and timesheets again from the server; any answer hides the busy indicator. Resolves whether they were stored. */
+export async function scheduleRefresh(app: SyncDeps): Promise<boolean> {
   let answer: unknown;
   try {
     answer = await app.data.get(endpointPath(ENDPOINTS.schedules, app.session.get('sessionid')));
   } catch {
     app.ui.hideBusy();
-    return;
+    return false;
   }
   app.ui.hideBusy();
-  await storeScheduleAnswer(app, answer);
+  return storeScheduleAnswer(app, answer);
 }
 
 /**
  * Replaces the stored codes with a fresh download. The deletion and the insertion are one
  * transaction, and an answer holding no code replaces nothing: the GP never loses the look-up to
- * a failed or garbled download.
+ * a failed or garbled download. Resolves whether the fresh codes were stored.
  */
-export async function icd10Refresh(app: SyncDeps): Promise<void> {
+export async function icd10Refresh(app: SyncDeps): Promise<boolean> {
   let answer: unknown;
   try {
     answer = await app.data.get(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
   } catch {
-    return;
+    return false;
   }
   const codes = recordsOf(answer);
-  if (codes.length === 0) return;
+  if (codes.length === 0) return false;
   try {
     await whileStoring(app, 'ICD-10 codes', codes.length, () => app.db.transaction([{ sql: 'DELETE FROM gp_icd10' }, bulkInsert('gp_icd10', ICD10_COLUMNS, codes)]));
+    return true;
   } catch {
     // The earlier codes stay.
+    return false;
   }
 }
 
-/** One hourly run: online only, with a renewed session, the uploads without dialogs, then the schedules. */
+/**
+ * One hourly run (also the one when the connection comes back): online only, with a renewed
+ * session, the uploads without dialogs, then the schedules; the sync line's time once all ended.
+ */
 export async function hourlyRun(app: SyncDeps): Promise<void> {
   if (!isOnline(app)) return;
   if (!(await getSessionId(app))) return;
   const uploads = startUploads(app, 'hourly');
-  await Promise.all([uploads, scheduleRefresh(app)]);
+  const schedules = scheduleRefresh(app).catch(() => false);
+  noteSyncEnded(app, await uploads, [await schedules]);
 }
 
 /** "DATA SYNC" on a menu; the check-out menu's copy hides the busy indicator after the reasons. */
@@ -85,7 +91,8 @@ async function processSync(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise
   const codes = icd10Refresh(app);
   const todo = todoUpload(app, v);
   const schedules = scheduleRefresh(app);
-  await Promise.all([trackUploads(app, [patients, reasons, issues, todo]), codes, schedules]);
+  const [outcomes, ...downloads] = await Promise.all([trackUploads(app, [patients, reasons, issues, todo]), codes.catch(() => false), schedules.catch(() => false)]);
+  noteSyncEnded(app, outcomes, downloads);
 }
 
 export interface BackgroundSync {

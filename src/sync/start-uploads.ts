@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/app';
 import { issueUpload, patientUpload } from './record-uploads';
-import { markSyncSucceeded, refreshPending } from './status';
+import { refreshPending } from './status';
 import { reasonUpload, todoUpload, type UploadOutcome, type UploadVariants } from './uploads';
 
 /** Who starts the uploads; each trigger has its own variants. */
@@ -16,8 +16,8 @@ export const TRIGGER_VARIANTS: Record<Trigger, UploadVariants> = {
 type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
 
 /**
- * Counts again what waits as each upload ends, and notes the time when every one of them had
- * nothing to send or had all it sent accepted. Never rejects.
+ * Counts again what waits as each upload ends. The last sync time is the run's to note, once its
+ * downloads have ended too (`noteSyncEnded`). Never rejects.
  */
 export function trackUploads(app: Deps, uploads: Promise<UploadOutcome>[]): Promise<UploadOutcome[]> {
   const counted = uploads.map((u) =>
@@ -28,10 +28,7 @@ export function trackUploads(app: Deps, uploads: Promise<UploadOutcome>[]): Prom
         return outcome;
       }),
   );
-  return Promise.all(counted).then((outcomes) => {
-    if (outcomes.every((o) => o === 'nothing' || o === 'sent')) markSyncSucceeded(app);
-    return outcomes;
-  });
+  return Promise.all(counted);
 }
 
 /** The four uploads, started in this order without waiting for one another. */

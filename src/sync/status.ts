@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { onWritten } from '../storage/changes';
+import type { UploadOutcome } from './uploads';
 
 /** What waits on the phone for the server. */
 export interface PendingCounts {
@@ -18,7 +19,7 @@ export interface SyncStatus {
   pending: PendingCounts | null;
   /** The last count failed: the line says so rather than seeming to count for good. */
   countFailed: boolean;
-  /** When a sync last had everything it sent accepted, ms since 1970. */
+  /** When a sync last ended with everything it sent accepted and everything it fetched stored, ms since 1970. */
   lastSucceeded: number | null;
   /** A large download being stored, for the progress indicator. */
   storing: { what: string; rows: number } | null;
@@ -103,6 +104,16 @@ export function watchPending(app: Pick<AppContext, 'db' | 'clock' | 'persistent'
     unsubscribe();
     app.clock.clearTimeout(midnight);
   };
+}
+
+/**
+ * Called once a run has ended: a sync succeeded only when each upload had nothing to send or had
+ * all it sent accepted, and each download it ran came and was stored. Only then is the time noted.
+ */
+export function noteSyncEnded(app: Pick<AppContext, 'clock' | 'persistent'>, uploads: readonly UploadOutcome[], downloads: readonly boolean[]): boolean {
+  const succeeded = uploads.every((o) => o === 'nothing' || o === 'sent') && downloads.every(Boolean);
+  if (succeeded) markSyncSucceeded(app);
+  return succeeded;
 }
 
 export function markSyncSucceeded(app: Pick<AppContext, 'clock' | 'persistent'>): void {

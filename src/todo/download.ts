@@ -82,18 +82,23 @@ export function getTasks(member: Member, now: number): DefinitionEntry[] {
   }));
 }
 
-/** Downloads and keeps a kind's definition when nothing of that kind is stored for its period anywhere. */
-export async function processTodoList(app: Pick<AppContext, 'data' | 'session' | 'persistent' | 'ui' | 'clock'>, kind: TodoKind, stored: TodoRead): Promise<void> {
-  if (stored !== null) return;
+/**
+ * Downloads and keeps a kind's definition when nothing of that kind is stored for its period anywhere.
+ * Resolves false when the phone may lack it: the read failed, or the download failed or held no
+ * definition of the kind.
+ */
+export async function processTodoList(app: Pick<AppContext, 'data' | 'session' | 'persistent' | 'ui' | 'clock'>, kind: TodoKind, stored: TodoRead): Promise<boolean> {
+  if (stored !== null) return stored !== false;
   let answer: unknown;
   try {
     answer = await app.data.get(endpointPath(ENDPOINTS.todoList, app.session.get('sessionid')));
   } catch {
     app.ui.alert(SYNC_ERROR);
-    return;
+    return false;
   }
   const member = answer && typeof answer === 'object' ? ((answer as Record<string, unknown>)[MEMBER[kind]] as Member | undefined) : undefined;
-  if (!member || typeof member !== 'object' || !Array.isArray(member.todolist)) return;
-  if (member.todolist.length > 0 && !Array.isArray(member.subtask)) return;
+  if (!member || typeof member !== 'object' || !Array.isArray(member.todolist)) return false;
+  if (member.todolist.length > 0 && !Array.isArray(member.subtask)) return false;
   app.persistent.set(DEFINITION_KEY[kind], JSON.stringify(getTasks(member, app.clock.now())));
+  return true;
 }
