@@ -80,7 +80,7 @@ async function fillEncounter(page: Page): Promise<void> {
   await page.locator('input[name=gender]').first().check();
   await page.locator('select[name=age]').selectOption({ index: 1 });
   await page.locator('input[name=course]').first().check();
-  await page.getByPlaceholder('Enter Disease Name').fill('KETO');
+  await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
   await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
   await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
   await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();

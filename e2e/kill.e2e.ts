@@ -185,14 +185,14 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   }
 }
 
-/** One encounter by pointer on the patient screen: any gender, age and course, a ketoacidosis code, no referral. */
+/** One encounter by pointer on the patient screen: any gender, age and course, a diabetes code, no referral. */
 async function fillEncounter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
   await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
   await page.locator('input[name=gender]').first().check();
   await page.locator('select[name=age]').selectOption({ index: 1 });
   await page.locator('input[name=course]').first().check();
-  await page.getByPlaceholder('Enter Disease Name').fill('KETO');
+  await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
   await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
   await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
   await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
