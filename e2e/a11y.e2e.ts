@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { accessibilityProblems, axeViolations } from './axe';
-import { backoffice, databaseReady, FAR_AWAY, installed, loggedIn, newContext, openApp, useBrowser } from './app';
+import { backoffice, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, newContext, openApp, useBrowser } from './app';
 
 // The afternoon schedule at Orlando East runs every day.
 const ORLANDO = CLINICS[1]!;
@@ -149,15 +149,7 @@ describe('accessibility of every screen and dialog form', () => {
     }
 
     // Every box ticked, so that the check-out reaches its position check.
-    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-      await page.getByRole('tab', { name: tab }).click();
-      const panel = page.locator(`#todo-panel-${tab}`);
-      await panel.getByRole('checkbox').first().waitFor();
-      const boxes = panel.getByRole('checkbox');
-      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-    }
-    await page.getByRole('button', { name: 'Back' }).click();
+    await completeTodoLists(page);
     await context.setOffline(true);
     await context.setGeolocation(FAR_AWAY);
     await page.getByRole('button', { name: 'CHECK-OUT' }).click();

@@ -96,6 +96,21 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** Ticks every box of the three to-do lists, so that whichever gates apply today let the check-out through. */
+export async function completeTodoLists(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
+    await page.getByRole('tab', { name: tab }).click();
+    const panel = page.locator(`#todo-panel-${tab}`);
+    await panel.getByRole('checkbox').first().waitFor();
+    const boxes = panel.getByRole('checkbox');
+    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
+  }
+  await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_subtasks WHERE status = 'false'`))[0]?.n).toBe(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
+}
+
 /** Online login of the demo GP, waiting until the first login's downloads are in. */
 export async function loggedIn(page: Page): Promise<void> {
   await databaseReady(page);

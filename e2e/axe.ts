@@ -10,6 +10,16 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const NOT_THE_APP = '.simulator';
 export const MIN_TARGET = 44;
 
+/** WCAG 2.0 A/AA breaches inside one part of the screen, as "rule: target" lines. */
+export async function axeBreaches(page: Page, within: string): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async (context) => {
+    const axe = (window as unknown as { axe: { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const result = await axe.run(context, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  }, within);
+}
+
 /** axe-core violations as "rule: target (summary)" lines. */
 export async function axeViolations(page: Page, include = 'body'): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);

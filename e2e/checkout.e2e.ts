@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -31,21 +31,6 @@ async function checkIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CHECK-IN' }).click();
   await closeDialog(page, 'Success! ');
   await expect.poll(() => hash(page)).toBe('#/checkout');
-}
-
-/** Ticks every box of the three lists, so that whichever gates apply today let the check-out through. */
-async function completeTodoLists(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.locator(`#todo-panel-${tab}`);
-    await panel.getByRole('checkbox').first().waitFor();
-    const boxes = panel.getByRole('checkbox');
-    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-  }
-  await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_subtasks WHERE status = 'false'`))[0]?.n).toBe(0);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
 }
 
 /** The total of the timesheet the record belongs to. */

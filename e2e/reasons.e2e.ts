@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
-import { backoffice, FAR_AWAY, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, completeTodoLists, FAR_AWAY, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
 const ORLANDO = CLINICS[1]!;
@@ -15,32 +13,6 @@ beforeEach(async () => {
 
 type JournalEntry = { path: string; method: string; query: Record<string, string>; fields: Array<[string, string]> };
 const requestsTo = async (path: string) => ((await (await backoffice('journal')).json()) as JournalEntry[]).filter((e) => e.path === path);
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Accessibility rule breaches inside the screen, as "rule: target" lines. */
-async function axeBreaches(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run('.form-screen', { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
-/** Ticks every box of the three to-do lists, so that the check-out gates let the GP through. */
-async function completeTodoLists(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.locator(`#todo-panel-${tab}`);
-    await panel.getByRole('checkbox').first().waitFor();
-    const boxes = panel.getByRole('checkbox');
-    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-  }
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
-}
 
 describe('reason for absence', () => {
   it('after a location mismatch, sends the reason with its fields and returns to the check-in menu', async () => {
@@ -56,7 +28,7 @@ describe('reason for absence', () => {
     await page.getByLabel('Comments*').fill('   ');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByRole('alert').filter({ hasText: 'Please leave a comment!' }).waitFor();
-    expect(await axeBreaches(page)).toEqual([]);
+    expect(await axeBreaches(page, '.form-screen')).toEqual([]);
     // Typing hides the banner again.
     await page.getByLabel('Comments*').fill('My child is in hospital');
     expect(await page.getByText('Please leave a comment!').count()).toBe(0);

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, SCHEDULES, SERVER_TIMESHEET_LISTS, TIMESHEETS } from '../backoffice/seed';
-import { backoffice, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, completeTodoLists, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
 const ORLANDO = CLINICS[1]!;
@@ -16,32 +14,6 @@ beforeEach(async () => {
 
 type JournalEntry = { path: string; method: string; fields: Array<[string, string]> };
 const submissions = async () => ((await (await backoffice('journal')).json()) as JournalEntry[]).filter((e) => e.path === 'msubmittimesheet/timesheet' && e.method === 'POST');
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Accessibility rule breaches inside the screen, as "rule: target" lines. */
-async function axeBreaches(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run('.timesheets', { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
-/** Ticks every box of the three to-do lists, so that the check-out gates let the GP through. */
-async function completeTodoLists(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.locator(`#todo-panel-${tab}`);
-    await panel.getByRole('checkbox').first().waitFor();
-    const boxes = panel.getByRole('checkbox');
-    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-  }
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
-}
 
 describe('submit timesheet', () => {
   it('sends a day checked in and out offline with the next online submission, as stored', async () => {
@@ -99,11 +71,11 @@ describe('submit timesheet', () => {
     await page.getByRole('tab', { name: 'Approved' }).click();
     for (const t of SERVER_TIMESHEET_LISTS.Approved) await page.getByText(`Date: ${t.name}`).waitFor();
     await page.getByText('Total Hours: 52.25 Hours').waitFor();
-    expect(await axeBreaches(page)).toEqual([]);
+    expect(await axeBreaches(page, '.timesheets')).toEqual([]);
     await page.getByRole('tab', { name: 'Pending' }).click();
     await page.getByRole('button', { name: /Date Title: / }).first().click();
     await page.getByText(/There are no check-in, check-outs for this timesheet yet!|You have already submitted this timesheet!|^SUBMIT$/).first().waitFor();
-    expect(await axeBreaches(page)).toEqual([]);
+    expect(await axeBreaches(page, '.timesheets')).toEqual([]);
     await context.close();
   });
 });

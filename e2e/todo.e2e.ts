@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { backoffice, closeDialog, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
 const ORLANDO = CLINICS[1]!;
@@ -27,18 +26,6 @@ async function openTodo(page: Page): Promise<void> {
 
 const box = (page: Page, name: string) => page.getByRole('checkbox', { name });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Accessibility rule breaches inside the to-do screen, as "rule: target" lines. */
-async function axeBreaches(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run('.todo', { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
 describe('to-do list', () => {
   it('keeps the daily ticks across leaving the screen and a reload', async () => {
     const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, viewport: { width: 360, height: 740 } });
@@ -54,7 +41,7 @@ describe('to-do list', () => {
     // Large tick targets on a narrow phone.
     const target = await page.locator('label', { has: box(page, 'Count the ARV stock') }).boundingBox();
     expect(target?.height).toBeGreaterThanOrEqual(48);
-    expect(await axeBreaches(page)).toEqual([]);
+    expect(await axeBreaches(page, '.todo')).toEqual([]);
 
     await box(page, 'Count the ARV stock').check();
     await expect
