@@ -40,7 +40,8 @@ export interface UploadFile {
   blob: Blob;
 }
 
-function readAnswer(text: string): Answer {
+/** An answer's text as `get` gives it; throws a `ServerError` for JSON that does not parse. */
+export function readAnswer(text: string): Answer {
   const t = text.trim();
   const looksJson = (t.startsWith('{') || t.startsWith('[')) && (t.endsWith('}') || t.endsWith(']'));
   if (!looksJson) return text;
@@ -65,11 +66,19 @@ export class Data {
   ) {}
 
   get(path: string, options?: RequestOptions): Promise<Answer> {
+    return this.send(path, { method: 'GET' }, options).then(readAnswer);
+  }
+
+  /**
+   * The answer's text as it came, for a large answer read elsewhere (the database's worker reads
+   * the codes). Fails as `get` does, save for unreadable JSON, which is for the reader to find.
+   */
+  getText(path: string, options?: RequestOptions): Promise<string> {
     return this.send(path, { method: 'GET' }, options);
   }
 
   post(path: string, body: FormRecord | string, options?: RequestOptions): Promise<Answer> {
-    return this.send(
+    return this.sendRead(
       path,
       {
         method: 'POST',
@@ -85,16 +94,20 @@ export class Data {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(file.field, file.blob, file.fileName);
-    return this.send(path, { method: 'POST', headers: { Connection: 'close' }, body: form }, options);
+    return this.sendRead(path, { method: 'POST', headers: { Connection: 'close' }, body: form }, options);
   }
 
-  private send(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+  private sendRead(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+    return this.send(path, init, options).then(readAnswer);
+  }
+
+  private send(path: string, init: RequestInit, options?: RequestOptions): Promise<string> {
     const request = this.sendTimed(path, init, options);
     this.underWay(request);
     return request;
   }
 
-  private async sendTimed(path: string, init: RequestInit, options?: RequestOptions): Promise<Answer> {
+  private async sendTimed(path: string, init: RequestInit, options?: RequestOptions): Promise<string> {
     const ms = options?.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const controller = new AbortController();
     let timer: number | undefined;
@@ -112,7 +125,7 @@ export class Data {
     }
   }
 
-  private async exchange(path: string, init: RequestInit): Promise<Answer> {
+  private async exchange(path: string, init: RequestInit): Promise<string> {
     let response: Response;
     try {
       response = await this.fetchFn(this.base + path, init);
@@ -126,7 +139,7 @@ export class Data {
       throw new ServerError(0, error instanceof Error ? error.message : 'the answer broke off');
     }
     if (response.status < 200 || response.status > 299) throw new ServerError(response.status, `HTTP ${response.status}`);
-    return readAnswer(text);
+    return text;
   }
 }
 

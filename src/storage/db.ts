@@ -1,3 +1,4 @@
+import type { JsonRows } from './json-rows';
 import { TABLES, createTableSql, tableDecl, type TableName } from './schema';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -6,6 +7,8 @@ export type Row = Record<string, SqlValue>;
 export interface Statement {
   sql: string;
   params?: readonly SqlValue[];
+  /** The first parameter is a list answer's text, turned into rows by the database's host (`bulkInsertAnswer`). */
+  jsonRows?: JsonRows;
 }
 
 /**

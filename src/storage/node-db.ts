@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { written } from './changes';
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+import { expandJsonRows } from './json-rows';
 
 type Bindable = SqlValue | bigint | Buffer;
 
@@ -30,7 +31,12 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   transaction(statements: readonly Statement[]): Promise<Row[][]> {
-    return this.settle(() => this.wrote(this.raw.transaction(() => statements.map((s) => this.exec(s)))()));
+    return this.settle(() => {
+      // Every answer is read before anything is written, as in the browser's worker.
+      const expanded = statements.map((s) => expandJsonRows(s));
+      statements.forEach((s, i) => s.jsonRows?.onRows?.(expanded[i]!.rows));
+      return this.wrote(this.raw.transaction(() => expanded.map((e) => this.exec(e.statement)))());
+    });
   }
 
   close(): void {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DB_NAME, type Row } from './db';
-import type { TxRequest, TxResponse, WorkerStatus } from './worker-protocol';
+import { expandJsonRows } from './json-rows';
+import type { TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
 
 type Db = {
   transaction<T>(fn: (db: Db) => T): T;
@@ -45,8 +46,12 @@ function runAll(db: Db, statements: TxRequest['statements']): { results: Row[][]
 
 function handle(db: Db, request: TxRequest): TxResponse {
   try {
+    // List answers are read and shaped here, off the page's main thread, before anything is written.
+    const expanded = request.statements.map((s) => expandJsonRows(s));
+    if (request.wantsRows) scope.postMessage({ id: request.id, rows: expanded.map((e) => e.rows) } satisfies TxRows);
+    const statements = expanded.map((e) => e.statement);
     // A single statement is a transaction of its own (SQLite's autocommit); several share one.
-    const { results, changes } = request.statements.length === 1 ? runAll(db, request.statements) : db.transaction((tx) => runAll(tx, request.statements));
+    const { results, changes } = statements.length === 1 ? runAll(db, statements) : db.transaction((tx) => runAll(tx, statements));
     return { id: request.id, ok: true, results, changes };
   } catch (error) {
     return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };

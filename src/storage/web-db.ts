@@ -1,6 +1,6 @@
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
 import { DatabaseUnavailable, openWithRetry, type OpenAttempt } from './open-retry';
-import type { TxRequest, TxResponse, WorkerStatus } from './worker-protocol';
+import type { TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
 
 export { DatabaseUnavailable, type OpenFailure } from './open-retry';
 
@@ -27,14 +27,18 @@ function takeLock(): Promise<boolean> {
 /** The database in its own worker. One message carries one whole transaction. */
 class WorkerSqlDatabase implements SqlDatabase {
   private nextId = 1;
-  private pending = new Map<number, { resolve: (r: { results: Row[][]; changes: number }) => void; reject: (e: Error) => void }>();
+  private pending = new Map<number, { resolve: (r: { results: Row[][]; changes: number }) => void; reject: (e: Error) => void; onRows?: (rows: number[]) => void }>();
 
   constructor(private worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<TxResponse | WorkerStatus>) => {
+    worker.addEventListener('message', (event: MessageEvent<TxResponse | TxRows | WorkerStatus>) => {
       const data = event.data;
       if (!('id' in data)) return;
       const waiter = this.pending.get(data.id);
       if (!waiter) return;
+      if ('rows' in data) {
+        waiter.onRows?.(data.rows);
+        return;
+      }
       this.pending.delete(data.id);
       if (data.ok) waiter.resolve({ results: data.results, changes: data.changes });
       else waiter.reject(new Error(data.error));
@@ -57,9 +61,15 @@ class WorkerSqlDatabase implements SqlDatabase {
 
   private send(statements: readonly Statement[]): Promise<{ results: Row[][]; changes: number }> {
     const id = this.nextId++;
-    const request: TxRequest = { id, statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) };
+    const request: TxRequest = {
+      id,
+      statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])], ...(s.jsonRows ? { jsonRows: { columns: [...s.jsonRows.columns], nonEmpty: s.jsonRows.nonEmpty } } : {}) })),
+    };
+    const told = statements.map((s) => s.jsonRows?.onRows);
+    const onRows = told.some(Boolean) ? (rows: number[]) => told.forEach((tell, i) => tell?.(rows[i] ?? 0)) : undefined;
+    if (onRows) request.wantsRows = true;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onRows });
       this.worker.postMessage(request);
     });
   }

@@ -2,7 +2,16 @@ import type { Row, Statement } from './db';
 
 export interface TxRequest {
   id: number;
+  /** Without `jsonRows.onRows`: functions do not cross to the worker. */
   statements: Statement[];
+  /** Whether the page waits for a `TxRows` message. */
+  wantsRows?: boolean;
+}
+
+/** Sent before a transaction holding list answers runs: the number of records of each (0 for other statements). */
+export interface TxRows {
+  id: number;
+  rows: number[];
 }
 
 export type TxResponse = { id: number; ok: true; results: Row[][]; changes: number } | { id: number; ok: false; error: string };

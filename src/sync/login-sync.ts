@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/app';
 import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
 import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
+import { bulkInsertAnswer, isUnreadableAnswer } from '../storage/json-rows';
 import { readMarked, type Marked } from '../storage/marks';
 import { showSchedules, showTimesheetData } from '../storage/readers';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
@@ -128,8 +129,28 @@ export async function insertIntoClinics(app: Pick<AppContext, 'db'>, clinics: Re
 
 export const ICD10_COLUMNS = ['id', 'name', 'category', 'description', 'long_description'] as const;
 
-export async function insertIntoIcd10Codes(app: Pick<AppContext, 'db'>, codes: Rec[]): Promise<void> {
-  await app.db.transaction([bulkInsert('gp_icd10', ICD10_COLUMNS, codes)]);
+/**
+ * Stores a code answer's text: the database's side reads it (its worker in the browser, so that
+ * 25,000 codes make no long task on the page). `onRows` is told how many codes the answer holds
+ * before they are stored; `replace` deletes the stored codes in the same transaction and stores
+ * nothing for an answer holding no code. Rejects as the transaction does (see `isUnreadableAnswer`).
+ */
+export async function storeIcd10Answer(app: Pick<AppContext, 'db' | 'persistent'>, text: string, replace: boolean): Promise<void> {
+  let storing: Promise<unknown> | undefined;
+  let done = () => undefined as void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const insert = bulkInsertAnswer('gp_icd10', ICD10_COLUMNS, text, {
+    nonEmpty: replace,
+    onRows: (rows) => {
+      storing = whileStoring(app, 'ICD-10 codes', rows, () => finished);
+    },
+  });
+  try {
+    await app.db.transaction(replace ? [{ sql: 'DELETE FROM gp_icd10' }, insert] : [insert]);
+  } finally {
+    done();
+    await storing;
+  }
 }
 
 /** Deletes every stored code; resolves true, or false when the deletion failed. */
@@ -230,11 +251,23 @@ export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Marke
 export async function processIcd10Codes(app: Deps, stored: Marked): Promise<boolean> {
   if (stored !== 'empty') return stored !== 'failed';
   performance.mark('icd10:request');
-  return downloadInto(app, endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), async (rows) => {
-    performance.mark('icd10:received');
-    await whileStoring(app, 'ICD-10 codes', rows.length, () => insertIntoIcd10Codes(app, rows));
+  let text: string;
+  try {
+    text = await app.data.getText(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+  } catch {
+    app.ui.alert(SYNC_ERROR);
+    return false;
+  }
+  performance.mark('icd10:received');
+  try {
+    await storeIcd10Answer(app, text, false);
     performance.mark('icd10:stored');
-  }, DOWNLOAD_TIMEOUT_MS);
+    return true;
+  } catch (error) {
+    // Unreadable JSON is a failed download, as for the other lists; a refused batch stores nothing, silently.
+    if (isUnreadableAnswer(error)) app.ui.alert(SYNC_ERROR);
+    return false;
+  }
 }
 
 /**

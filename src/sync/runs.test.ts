@@ -194,16 +194,19 @@ describe('manual data sync', () => {
     const transaction = app.db.transaction.bind(app.db);
     const seen: unknown[] = [];
     let fail = false;
+    // The count is known once the database has read the answer, inside the call; a failure after it.
     app.db.transaction = (statements) => {
+      const result = transaction(fail ? [...statements, { sql: 'INSERT INTO no_such_table VALUES (1)' }] : statements);
       seen.push(syncStatus(app).storing);
-      return fail ? Promise.reject(new Error('disk full')) : transaction(statements);
+      return result;
     };
     await icd10Refresh(app);
     fail = true;
     await icd10Refresh(app);
+    const rows = (await app.db.query('SELECT count(*) AS n FROM gp_icd10'))[0]?.n;
     expect(seen).toEqual([
-      { what: 'ICD-10 codes', rows: expect.any(Number) as unknown },
-      { what: 'ICD-10 codes', rows: expect.any(Number) as unknown },
+      { what: 'ICD-10 codes', rows },
+      { what: 'ICD-10 codes', rows },
     ]);
     expect(syncStatus(app).storing).toBeNull();
     expect(await count(app, 'gp_icd10')).toBeGreaterThan(0);

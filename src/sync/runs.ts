@@ -1,13 +1,12 @@
 import type { AppContext } from '../core/app';
 import { isOnline } from '../server/connectivity';
-import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
+import { DOWNLOAD_TIMEOUT_MS } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
-import { bulkInsert } from '../storage/db';
-import { ICD10_COLUMNS, storeScheduleAnswer } from './login-sync';
+import { storeIcd10Answer, storeScheduleAnswer } from './login-sync';
 import { issueUpload, patientUpload } from './record-uploads';
 import { startUploads, TRIGGER_VARIANTS, trackUploads } from './start-uploads';
-import { noteSyncEnded, whileStoring } from './status';
+import { noteSyncEnded } from './status';
 import { reasonUpload, todoUpload } from './uploads';
 
 export type SyncDeps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform' | 'vault'>;
@@ -37,16 +36,14 @@ export async function scheduleRefresh(app: SyncDeps): Promise<boolean> {
  * a failed or garbled download. Resolves whether the fresh codes were stored.
  */
 export async function icd10Refresh(app: SyncDeps): Promise<boolean> {
-  let answer: unknown;
+  let text: string;
   try {
-    answer = await app.data.get(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    text = await app.data.getText(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
   } catch {
     return false;
   }
-  const codes = recordsOf(answer);
-  if (codes.length === 0) return false;
   try {
-    await whileStoring(app, 'ICD-10 codes', codes.length, () => app.db.transaction([{ sql: 'DELETE FROM gp_icd10' }, bulkInsert('gp_icd10', ICD10_COLUMNS, codes)]));
+    await storeIcd10Answer(app, text, true);
     return true;
   } catch {
     // The earlier codes stay.

@@ -1,0 +1,70 @@
+import { readAnswer, recordsOf } from '../server/data';
+import { tableDecl, type TableName } from './schema';
+import type { Statement } from './db';
+
+/**
+ * A bulk insert whose rows are a server's list answer, handed over as the raw text: the parse and
+ * the shaping happen on the database's side (its worker in the browser), not on the main thread.
+ */
+export interface JsonRows {
+  /** The record members taken, in order, each into the column of the same name. */
+  columns: readonly string[];
+  /** An answer holding no record fails the transaction, so that a replacement replaces nothing. */
+  nonEmpty?: boolean;
+  /** Told the number of records once the answer is read, before they are stored; never leaves the page. */
+  onRows?: (rows: number) => void;
+}
+
+/** The message of a transaction failed by an answer that is no readable JSON. */
+export const UNREADABLE_ANSWER = 'The server answered with unreadable data';
+/** The message of a transaction failed by an answer holding no record where one was needed. */
+export const NO_ROWS = 'The answer holds no record';
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+function checkColumns(table: TableName, columns: readonly string[]): void {
+  const declared = new Set(tableDecl(table).columns.map((col) => col.name));
+  for (const col of columns) {
+    if (!IDENT.test(col) || !declared.has(col)) throw new Error(`${table} has no column ${col}`);
+  }
+}
+
+/**
+ * The insert of a list answer's records into `table`. The answer is read as every answer is (text
+ * that does not look like JSON holds no record, JSON that does not parse fails) and its records
+ * become rows exactly as `bulkInsert` makes them.
+ */
+export function bulkInsertAnswer(table: TableName, columns: readonly string[], answerText: string, options: Omit<JsonRows, 'columns'> = {}): Statement {
+  checkColumns(table, columns);
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`,
+    params: [answerText],
+    jsonRows: { columns: [...columns], ...options },
+  };
+}
+
+/**
+ * The statement as SQLite runs it: the answer text in its first parameter replaced by the rows as
+ * one JSON list of arrays. Run by the database's host; throws `UNREADABLE_ANSWER` or `NO_ROWS`.
+ */
+export function expandJsonRows(statement: Statement): { statement: Statement; rows: number } {
+  const spec = statement.jsonRows;
+  if (!spec) return { statement, rows: 0 };
+  const [text, ...rest] = statement.params ?? [];
+  if (typeof text !== 'string') throw new Error('A list answer travels as text');
+  for (const col of spec.columns) if (!IDENT.test(col)) throw new Error(`no column ${col}`);
+  let answer: unknown;
+  try {
+    answer = readAnswer(text);
+  } catch {
+    throw new Error(UNREADABLE_ANSWER);
+  }
+  const records = recordsOf(answer);
+  if (spec.nonEmpty && records.length === 0) throw new Error(NO_ROWS);
+  const data = records.map((row) => spec.columns.map((col) => row[col] ?? null));
+  return { statement: { sql: statement.sql, params: [JSON.stringify(data), ...rest] }, rows: records.length };
+}
+
+/** Whether a failed transaction failed on an unreadable answer (the message survives the worker). */
+export const isUnreadableAnswer = (error: unknown): boolean => error instanceof Error && error.message === UNREADABLE_ANSWER;
