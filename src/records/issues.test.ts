@@ -7,6 +7,7 @@ import type { FetchFn } from '../platform/http/contract';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { cleanupPhotos, getReportIssues, pictureOf, syncNoImageURI, syncWithServer } from './issues';
+import { hourlyRun, syncWithCRM } from '../sync/runs';
 import { ReportIssueCtrl } from './ReportIssueCtrl';
 
 const A = { id: 'cA', name: 'Alexandra Clinic' };
@@ -308,8 +309,8 @@ describe('online report with a photo', () => {
 });
 
 describe('offline reports and their upload', () => {
-  async function offlineReports() {
-    const env = await setup({ online: false, checkedIn: true });
+  async function offlineReports(wrap?: (f: FetchFn) => FetchFn) {
+    const env = await setup({ online: false, checkedIn: true, wrap });
     const { app, camera, open } = env;
     const ctrl = await open();
     Object.assign(app, { ctrl });
@@ -403,6 +404,60 @@ describe('offline reports and their upload', () => {
       ['Alone today', ''],
     ]);
     expect((await getReportIssues(app))?.map((r) => r.description)).toEqual(['Gate lock broken']);
+  });
+
+  it('two overlapping runs: the one that finds the photo gone because the other sent it whole does not send it again without', async () => {
+    let secondLooks = () => undefined as void;
+    const looking = new Promise<void>((resolve) => (secondLooks = resolve));
+    // The first run's photo upload waits until the other run has read the same pending row and looks for the photo.
+    const { app, bo, camera, uri } = await offlineReports((f) => async (input, init) => {
+      if (init?.body instanceof FormData) await looking;
+      return f(input, init);
+    });
+    const [withPhoto] = (await getReportIssues(app))!;
+    const read = camera.read.bind(camera);
+    const remove = camera.remove.bind(camera);
+    let removed = () => undefined as void;
+    const gone = new Promise<void>((resolve) => (removed = resolve));
+    camera.remove = async (u) => {
+      await remove(u);
+      removed();
+    };
+    let reads = 0;
+    camera.read = async (u) => {
+      if (++reads === 2) {
+        secondLooks();
+        await gone;
+      }
+      return read(u);
+    };
+    await Promise.all([hourlyRun(app), syncWithCRM(app, 'checkin')]);
+    expect(reads).toBe(2);
+    const sent = received(bo, 'msync/sync').map(fieldsOf);
+    expect(sent.filter((f) => f.issueId === withPhoto!.id).map((f) => /^data:image\/jpeg/.test(f.photo ?? ''))).toEqual([true]);
+    const withoutPhoto = sent.flatMap((f) => Object.entries(f).filter(([k]) => /^issues\[\d+\]\[id\]$/.test(k)).map(([, v]) => v));
+    expect(withoutPhoto).not.toContain(withPhoto!.id);
+    // The photo-less reports may go twice; none is lost.
+    expect(new Set(withoutPhoto).size).toBe(2);
+    expect(await getReportIssues(app)).toEqual([]);
+    expect(camera.files.has(uri)).toBe(false);
+    expect(app.ui.busy).toBe(false);
+  });
+
+  it('a gone photo whose issue cannot be read again is not sent without it; it goes with a later run', async () => {
+    const { app, bo, camera, uri } = await offlineReports();
+    camera.files.delete(uri);
+    const [withPhoto] = (await getReportIssues(app))!;
+    const query = app.db.query.bind(app.db);
+    app.db.query = (sql, params) => (sql.includes('AND sync = 0') ? Promise.reject(new Error('database closed')) : query(sql, params));
+    app.ui.showBusy();
+    expect(await syncWithServer(app, withPhoto!)).toBe('failed');
+    expect(bo.journal.to('msync/sync')).toHaveLength(0);
+    expect(app.ui.busy).toBe(false);
+    app.db.query = query;
+    expect(await syncWithServer(app, withPhoto!)).toBe('sent');
+    expect(fieldsOf(received(bo, 'msync/sync')[0])).toMatchObject({ 'issues[0][id]': withPhoto!.id, 'issues[0][uploaded_file]': '' });
+    expect((await getReportIssues(app))?.map((r) => r.id)).not.toContain(withPhoto!.id);
   });
 
   it('an issue whose photo cannot be read just now is not sent without it: it stays pending and goes whole later', async () => {

@@ -57,6 +57,18 @@ export function getReportIssues(app: Pick<AppContext, 'db'>): Promise<Row[] | un
 }
 
 /**
+ * Whether an issue read earlier still waits (`sync` 0): an overlapping run may have sent and marked
+ * it since. Undefined when the read fails.
+ */
+async function stillPending(app: Pick<AppContext, 'db'>, issue: Row): Promise<boolean | undefined> {
+  try {
+    return (await app.db.query('SELECT id FROM gp_issues WHERE id = ? AND sync = 0', [issue.id ?? null])).length > 0;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Marks one issue uploaded (`sync` 1); true when it is marked. A failed marking leaves it pending:
  * it goes again with the next upload.
  */
@@ -120,8 +132,9 @@ function issueRecord(row: Row): FormRecord {
 /**
  * Uploads one pending issue with its photo to `msync/sync`; on "success" marks it uploaded and
  * removes the photo from the phone. An issue whose photo file is gone goes without it, in the
- * form post, so that it does not fail at every sync; one whose file cannot be read just now stays
- * pending. Never throws.
+ * form post, so that it does not fail at every sync, unless it is no longer pending: an overlapping
+ * run that sent it whole removes the file once it has marked it. One whose file cannot be read just
+ * now stays pending. Never throws.
  */
 export async function syncWithServer(app: IssueSyncDeps, issue: Row): Promise<IssueSyncOutcome> {
   const camera = cameraOf(app);
@@ -134,7 +147,13 @@ export async function syncWithServer(app: IssueSyncDeps, issue: Row): Promise<Is
     app.ui.hideBusy();
     return 'failed';
   }
-  if (!photo) return syncNoImageURI(app, [{ ...issue, uploaded_file: '' }]);
+  if (!photo) {
+    const pending = await stillPending(app, issue);
+    if (pending) return syncNoImageURI(app, [{ ...issue, uploaded_file: '' }]);
+    app.ui.hideBusy();
+    // No longer pending: another run sent it. Without a sure answer nothing is sent.
+    return pending === undefined ? 'failed' : 'sent';
+  }
   let answer: unknown;
   try {
     answer = await app.data.upload(
