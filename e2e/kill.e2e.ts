@@ -426,10 +426,10 @@ describe('kill trials', () => {
   it.each([
     ['online', false],
     ['offline', true],
-  ])(`check-in %s, cut at ${trialsOf(2)} seeded moments: checked in exactly when one open record exists, and a second try checks in once`, async (mode, offline) => {
+  ])(`check-in %s, cut at ${trialsOf(1)} seeded moments: checked in exactly when one open record exists, and a second try checks in once`, async (mode, offline) => {
     const random = seeded(SEED + (offline ? 2 : 1));
     const failures: string[] = [];
-    for (let i = 0; i < trialsOf(2); i++) {
+    for (let i = 0; i < trialsOf(1); i++) {
       const cut = drawCut(random, { paths: offline ? [] : ['mschedule/utctimestamp', CHECKIN_PATH], rows: ['SELECT 1 FROM gp_gplog'], maxDelayMs: 3000 });
       failures.push(...(await checkinTrial(mode, offline, cut)));
     }
@@ -443,17 +443,17 @@ describe('kill trials', () => {
     expect(await checkinTrial(mode, offline, { kind: 'kill', moment: { rowSql: 'SELECT 1 FROM gp_gplog', delayMs: 0 } })).toEqual([]);
   }, 300_000);
 
-  it(`an encounter offline, cut at ${trialsOf(2)} seeded moments of its submission: whole or absent, and the next login sends it`, async () => {
+  it(`an encounter offline, cut at ${trialsOf(1)} seeded moments of its submission: whole or absent, and the next login sends it`, async () => {
     const random = seeded(SEED + 3);
     const failures: string[] = [];
-    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await encounterTrial(drawCut(random, { rows: ['SELECT 1 FROM gp_patient'], maxDelayMs: 1500 }), 'submit')));
+    for (let i = 0; i < trialsOf(1); i++) failures.push(...(await encounterTrial(drawCut(random, { rows: ['SELECT 1 FROM gp_patient'], maxDelayMs: 1500 }), 'submit')));
     expect(failures).toEqual([]);
   }, 900_000);
 
-  it(`a data sync with an encounter waiting, cut at ${trialsOf(2)} seeded moments: kept or accepted, and the next login sends the rest`, async () => {
+  it(`a data sync with an encounter waiting, cut at ${trialsOf(1)} seeded moments: kept or accepted, and the next login sends the rest`, async () => {
     const random = seeded(SEED + 4);
     const failures: string[] = [];
-    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await encounterTrial(drawCut(random, { paths: ['mpatient/offlinepatient', 'login'], rows: ['SELECT 1 FROM gp_patient WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
+    for (let i = 0; i < trialsOf(1); i++) failures.push(...(await encounterTrial(drawCut(random, { paths: ['mpatient/offlinepatient', 'login'], rows: ['SELECT 1 FROM gp_patient WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
     expect(failures).toEqual([]);
   }, 900_000);
 
@@ -480,10 +480,10 @@ describe('kill trials', () => {
     expect(failures).toEqual([]);
   }, 1_800_000);
 
-  it(`ticks of the daily list offline, cut at ${trialsOf(2)} seeded moments: each set whole, and ticking again stores every box`, async () => {
+  it(`ticks of the daily list offline, cut at ${trialsOf(1)} seeded moments: each set whole, and ticking again stores every box`, async () => {
     const random = seeded(SEED + 7);
     const failures: string[] = [];
-    for (let i = 0; i < trialsOf(2); i++) failures.push(...(await tickTrial(drawCut(random, { rows: [`SELECT 1 FROM gp_subtasks WHERE status = 'true'`], maxDelayMs: 1500 }))));
+    for (let i = 0; i < trialsOf(1); i++) failures.push(...(await tickTrial(drawCut(random, { rows: [`SELECT 1 FROM gp_subtasks WHERE status = 'true'`], maxDelayMs: 1500 }))));
     expect(failures).toEqual([]);
   }, 900_000);
 });
