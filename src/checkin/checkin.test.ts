@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import { flush, startTestApp, type TestApp } from '../testing/app';
-import { backofficeFetch, testBackoffice } from '../testing/backoffice';
+import { testBackoffice } from '../testing/backoffice';
 import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
+import { readyToCheckIn } from '../testing/ready-to-check-in';
 import { CheckInMenuCtrl, CHECKIN_TILES } from './CheckInMenuCtrl';
 import { CheckinTodayScheduleCtrl } from './CheckinTodayScheduleCtrl';
 import { clockText, getLogDetailsWithSync, travelForCheckin, updateLogs } from './checkin';
@@ -11,18 +12,7 @@ const A = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
 const B = { id: 'cB', name: 'Clinic B', latitude: -26.2391, longitude: 27.8635 };
 
 async function setup(now: Date, schedules: ScheduleFixture[], options: { online?: boolean } = {}) {
-  const phone: { app?: TestApp } = {};
-  // The server's clock runs with the phone's unless a test sets it apart.
-  const bo = testBackoffice({ now: () => phone.app?.clock.now() ?? now.getTime() });
-  const app = await startTestApp({ now, fetch: backofficeFetch(bo) });
-  phone.app = app;
-  await seedSchedules(app.db, schedules, [A, B]);
-  // The registered GP, whose stored password the renewal uses.
-  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
-  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
-  app.session.set('userid', DEMO_GP.id);
-  if (options.online === false) app.sim.network.set('none');
-  app.sim.position.at(A.latitude, A.longitude);
+  const { app, bo } = await readyToCheckIn(now, schedules, [A, B], options);
   app.nav.go('checkin');
   return { app, bo };
 }

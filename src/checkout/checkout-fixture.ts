@@ -1,10 +1,9 @@
 /** Shared set-up of the check-out tests: a GP checked in through the real check-in, and a way to drive the clock. */
-import { DEMO_GP } from '../../backoffice/seed';
 import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
 import { northOf } from '../platform/position/simulated';
-import { flush, startTestApp, type TestApp } from '../testing/app';
-import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
+import { flush, type TestApp } from '../testing/app';
+import type { ScheduleFixture } from '../testing/fixtures';
+import { readyToCheckIn } from '../testing/ready-to-check-in';
 import type { Completion } from '../todo/checks';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import type { CheckoutTodo, TodoSnapshots } from './todo-link';
@@ -42,18 +41,9 @@ export function fakeTodo(options: { dailyPostFails?: boolean; daily?: Completion
 }
 
 export async function checkedIn(now: Date, options: { online?: boolean; schedules?: ScheduleFixture[] } = {}) {
-  const phone: { app?: TestApp } = {};
   // The server's clock runs with the phone's unless a test stops it at a time of its own.
   const server: { time: Date | null } = { time: null };
-  const bo = testBackoffice({ now: () => server.time?.getTime() ?? phone.app?.clock.now() ?? now.getTime() });
-  const app = await startTestApp({ now, fetch: backofficeFetch(bo) });
-  phone.app = app;
-  await seedSchedules(app.db, options.schedules ?? [DAY], [A, B]);
-  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
-  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
-  app.session.set('userid', DEMO_GP.id);
-  if (options.online === false) app.sim.network.set('none');
-  app.sim.position.at(A.latitude, A.longitude);
+  const { app, bo } = await readyToCheckIn(now, options.schedules ?? [DAY], [A, B], { online: options.online, serverNow: () => server.time?.getTime() });
   app.nav.go('checkin');
   await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
   await settle(app);
