@@ -39,6 +39,9 @@ describe('bracket form encoding', () => {
     ["a-z_0.9!~*'()", "a-z_0.9!~*'()"],
     ['x&y=z+1', 'x%26y%3Dz%2B1'],
     ['Ünïcödé', '%C3%9Cn%C3%AFc%C3%B6d%C3%A9'],
+    ['😀', '%F0%9F%98%80'],
+    ['a\uD83D', 'a%EF%BF%BD'],
+    ['\uDE00b', '%EF%BF%BDb'],
   ])('writes the value %j as %s', (value, expected) => {
     expect(encodeForm({ v: value })).toBe(`v=${expected}`);
   });

@@ -30,7 +30,10 @@ function pairs(name: string, value: FormValue, out: Array<[string, string]>): vo
   }
 }
 
-const component = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+// A lone surrogate (from a cut-off paste, say) would make encodeURIComponent throw and lose the whole
+// request; it travels as U+FFFD instead, as a browser's own form encoding does.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const component = (s: string) => encodeURIComponent(s.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
 
 /** The name=value pairs of a body, before percent-encoding. */
 export function formPairs(body: FormRecord): Array<[string, string]> {
