@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
-import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { CLINICS } from '../backoffice/seed';
 import { launchPersistent } from '../e2e/chromium';
+import { openApp, tapLogin, throttleCpu } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { bulkInsert } from '../src/storage/db';
 
@@ -106,12 +107,8 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   try {
-    const page = await context.newPage();
-    await page.goto(running.url);
-    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const page = await openApp(context, running.url);
+    await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
     // Served by the service worker from here on, as on a phone after its first start.
@@ -119,8 +116,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     const rows = yearOfSchedules();
     await page.evaluate((s) => window.zorSimulator!.transaction([s]).then(() => undefined), bulkInsert('gp_schedule', COLUMNS, rows));
     const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_schedule')))[0]?.n;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleCpu(context, page);
 
     const close = () => page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
     await close();

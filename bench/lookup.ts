@@ -4,9 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
-import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { CLINICS } from '../backoffice/seed';
 import { parseIcd10Csv } from '../backoffice/icd10-csv';
 import { launchChromium } from '../e2e/chromium';
+import { openApp, tapLogin, throttleCpu } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { SearchIndex } from '../src/records/typeahead';
 import { SHARED_ICD10 } from './icd10';
@@ -132,12 +133,8 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: orlando.latitude, longitude: orlando.longitude } });
-    const page = await context.newPage();
-    await page.goto(running.url);
-    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const page = await openApp(context, running.url);
+    await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await page.waitForFunction((n) => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n === n), codes.length, { timeout: 120_000, polling: 500 });
     const notice = page.getByRole('alertdialog');
@@ -145,8 +142,7 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleCpu(context, page);
     await installProbe(page);
 
     // Disease field: every title a disease of its own, as the demo back office serves them.

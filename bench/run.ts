@@ -14,11 +14,11 @@ import { icd10Rows } from './icd10';
 import { calendarBench } from './calendar';
 import { uploadBench } from './upload';
 import { lookupBench } from './lookup';
-import { DEMO_GP } from '../backoffice/seed';
 import { PBKDF2_ITERATIONS } from '../src/signin/digest';
 import { mainThreadBench } from './mainthread';
 import { type Figure, writeReport } from './report';
 import { startupBench } from './startup';
+import { openApp, tapLogin, throttleCpu } from './browser';
 
 const figures: Figure[] = [];
 // BENCH_DIST builds and serves another folder; BENCH_ONLY=start-up,storage runs just those parts.
@@ -31,9 +31,7 @@ const COLUMNS = ['id', 'name', 'category', 'description', 'long_description'] as
 async function storeInBrowser(url: string, rows: readonly Record<string, unknown>[]): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  const page = await openApp(context, url);
   const statement = bulkInsert('gp_icd10', COLUMNS, rows);
   const ms = await page.evaluate(async (s) => {
     const t0 = performance.now();
@@ -70,21 +68,16 @@ async function storeInNode(rows: readonly Record<string, unknown>[]): Promise<{ 
 async function offlineLogin(url: string): Promise<Figure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  const page = await openApp(context, url);
   const login = async () => {
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
   };
   await login();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.waitForFunction(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_users').then((r) => r[0]?.n === 1));
   await context.setOffline(true);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttleCpu(context, page);
   const digestMs = await page.evaluate(async (iterations) => {
     const t0 = performance.now();
     const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('123456'), 'PBKDF2', false, ['deriveBits']);
@@ -120,12 +113,8 @@ async function firstLoginCodes(): Promise<Figure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   try {
-    const page = await context.newPage();
-    await page.goto(running.url);
-    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const page = await openApp(context, running.url);
+    await tapLogin(page);
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
     // A plain expression: the bundler for this script renames functions declared inside a callback.
     const t = (await page.evaluate(`(() => {

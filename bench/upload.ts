@@ -7,6 +7,7 @@ import type {} from '../src/platform/simulator-hooks';
 import { DEMO_GP } from '../backoffice/seed';
 import { receivedOnce } from '../backoffice/api-sync';
 import { launchPersistent } from '../e2e/chromium';
+import { openApp, tapLogin } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { bulkInsert } from '../src/storage/db';
 
@@ -56,12 +57,8 @@ export async function uploadBench(distDir = 'dist'): Promise<UploadFigure[]> {
   const steps: Record<'total' | 'read' | 'encode' | 'send' | 'mark', number[]> = { total: [], read: [], encode: [], send: [], mark: [] };
   let bytes = 0;
   try {
-    const page = await context.newPage();
-    await page.goto(running.url);
-    await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const page = await openApp(context, running.url);
+    await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     // The first login's downloads end before the runs begin.
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
