@@ -96,6 +96,13 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** Taps CHECK-IN where the phone stands at a clinic of today's shifts, closes the success alert and waits for the check-out menu. */
+export async function checkIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'CHECK-IN' }).click();
+  await closeDialog(page, 'Success! ');
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+}
+
 /** Ticks every box of the three to-do lists, so that whichever gates apply today let the check-out through. */
 export async function completeTodoLists(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'TO-DO LIST' }).click();

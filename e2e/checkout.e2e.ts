@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -26,12 +26,6 @@ type JournalEntry = { method: string; path: string; query: Record<string, string
 const journal = async () => (await (await backoffice('journal')).json()) as JournalEntry[];
 const requestsTo = async (path: string) => (await journal()).filter((e) => e.path === path);
 const hash = (page: Page) => new URL(page.url()).hash;
-
-async function checkIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'CHECK-IN' }).click();
-  await closeDialog(page, 'Success! ');
-  await expect.poll(() => hash(page)).toBe('#/checkout');
-}
 
 /** The total of the timesheet the record belongs to. */
 const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);

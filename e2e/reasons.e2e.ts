@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
-import { backoffice, completeTodoLists, FAR_AWAY, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, completeTodoLists, FAR_AWAY, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -57,8 +57,7 @@ describe('reason for failure to check out', () => {
     const page = await openApp(context);
     await loggedIn(page);
     await installed(page);
-    await page.getByRole('button', { name: 'CHECK-IN' }).click();
-    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
+    await checkIn(page);
     await completeTodoLists(page);
 
     await context.setOffline(true);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
 import { axeViolations } from './axe';
-import { backoffice, closeDialog, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, closeDialog, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { DEMO_GP } from '../backoffice/seed';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -45,8 +45,7 @@ async function signedIn(page: Page) {
 /** Checked in at Orlando East by position, on the check-out menu. */
 async function checkedIn(page: Page) {
   await signedIn(page);
-  await page.getByRole('button', { name: 'CHECK-IN' }).click();
-  await closeDialog(page, 'Success! ');
+  await checkIn(page);
   await page.getByRole('button', { name: 'MANAGE PATIENT' }).waitFor();
 }
 

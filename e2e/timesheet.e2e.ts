@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, SCHEDULES, SERVER_TIMESHEET_LISTS, TIMESHEETS } from '../backoffice/seed';
-import { backoffice, completeTodoLists, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -23,8 +23,7 @@ describe('submit timesheet', () => {
     await installed(page);
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'CHECK-IN' }).click();
-    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
+    await checkIn(page);
     await completeTodoLists(page);
     await page.getByRole('button', { name: 'CHECK-OUT' }).click();
     await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();

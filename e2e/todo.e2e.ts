@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -14,9 +14,7 @@ beforeEach(async () => {
 
 async function checkedIn(page: Page): Promise<void> {
   await loggedIn(page);
-  await page.getByRole('button', { name: 'CHECK-IN' }).click();
-  await closeDialog(page, 'Success! ');
-  await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+  await checkIn(page);
 }
 
 async function openTodo(page: Page): Promise<void> {
