@@ -457,13 +457,11 @@ describe('kill trials', () => {
     expect(failures).toEqual([]);
   }, 900_000);
 
-  // Fault (check-out, src/checkout/ with the start-up repair): the check-out closes the record on OPFS and
-  // then removes the check-in keys from localStorage, which reaches the disk a moment later. A kill in
-  // between restores keys that say "checked in" beside a closed record: no open record for `guid`, the
-  // menu stays the check-out menu, and CHECK-OUT shows nothing, so the GP cannot get out (soak: 14 of 30
-  // trials). The timesheet was never credited twice. The seeded trials run in the soak until it is mended;
-  // the case below holds the fault in the short form.
-  it.fails('check-out offline killed once its record is closed: checked out after the restart (the fault above)', async () => {
+  // The check-out closes the record on OPFS and then removes the check-in keys from localStorage, which
+  // reaches the disk a moment later. A kill in between restores keys that say "checked in" beside a
+  // record closed offline: start-up finishes that check-out, so the GP is out, not stuck on a menu
+  // whose CHECK-OUT has nothing left to do.
+  it('check-out offline killed once its record is closed: checked out after the restart', async () => {
     expect(await checkoutTrial('offline', true, { kind: 'kill', moment: { rowSql: `SELECT 1 FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`, delayMs: 0 } }, false)).toEqual([]);
   }, 300_000);
 

@@ -4,6 +4,7 @@ import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { NOT_SAVED } from './checkout-offline';
+import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
 import { HOURS_FAILED } from './checkout-online';
 
 const CHECKIN_STATE = ['checkedInClinicId', 'checkedInClinicName', 'offLineCheckedInClinicLat', 'offLineCheckedInClinicLong', 'clinicCheckinLat', 'clinicCheckinLon'] as const;
@@ -225,16 +226,69 @@ describe('offline check-out by QR code', () => {
 });
 
 describe('a check-out interrupted after its write', () => {
-  it('is finished when the menu opens: a closed record with the check-in keys still in place', async () => {
+  it.each([
+    ['the app starts again', 'start'],
+    ['the check-out menu opens', 'menu'],
+    ['CHECK-OUT is tapped', 'tap'],
+  ] as const)('is finished when %s: a closed record with the check-in keys still in place', async (_when, way) => {
+    const { app, bo } = await offlineAt13(false);
+    standAt(app, A, 0.5);
+    const guid = app.persistent.get('guid');
+    // The stop came after the record's transaction and before any key was removed.
+    const keys = [...CHECKIN_STATE, 'DeviceLat', 'DeviceLng', 'hourstowork', 'checkinClinicName', 'matchedScheduleClinicId'] as const;
+    const kept = keys.map((k) => [k, app.persistent.get(k)] as const);
+    const t = fakeTodo();
+    const first = tapCheckOut(app, t.todo);
+    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
+    answer(app, true);
+    await until(app, () => !app.persistent.has('checkedInClinicId'), 'the check-in ended');
+    app.clock.advance(2500);
+    await first.run;
+    app.ui.dismiss();
+    for (const [k, v] of kept) if (v !== undefined) app.persistent.set(k, v);
+    app.persistent.remove('2026-03-18lastCheckOutTime');
+    app.persistent.remove('checkoutTime');
+    app.nav.reload();
+    app.nav.go('checkout');
+    const credited = await timesheetHours(app);
+
+    if (way === 'start') {
+      const { onDeviceReady } = await import('../core/startup');
+      await onDeviceReady(app);
+    } else if (way === 'menu') {
+      await new CheckOutMenuCtrl(app, t.todo).enter();
+    } else {
+      await new CheckOutMenuCtrl(app, t.todo).goToCheckOutMenu('checkin');
+    }
+    expect(CHECKIN_STATE.map((k) => app.persistent.get(k))).toEqual(Array(CHECKIN_STATE.length).fill(undefined));
+    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
+    expect(app.persistent.get('checkoutTime')).toBe('2026-03-18 13:00:00');
+    expect(app.persistent.get('hourstowork')).toBeUndefined();
+    // Nothing is written, credited or sent a second time, and no check-in is restored.
+    expect(await record(app)).toMatchObject({ id: guid, check_out: '2026-03-18 13:00:00', check_out_method: 'Offline' });
+    expect(await timesheetHours(app)).toBe(credited);
+    expect(bo.journal.entries).toEqual([]);
+    expect(t.posted).toEqual([]);
+    if (way === 'start') {
+      expect(app.ui.dialog).toBeNull();
+    } else {
+      // The screen the GP was on changes: said why, not left silent.
+      expect(app.nav.path).toBe('/checkin');
+      expect(app.ui.dialog).toMatchObject({ title: 'You have successfully checked-out', text: ALREADY_CHECKED_OUT });
+    }
+  });
+
+  it('says why when the record cannot be read, and keeps the check-in', async () => {
     const { app } = await offlineAt13(false);
     await app.db.run(`UPDATE gp_gplog SET check_out = '2026-03-18 13:00:00', check_out_method = 'Offline', sync = 'False'`);
-    const t = fakeTodo();
+    const realQuery = app.db.query.bind(app.db);
+    // The state read succeeds, the read of the record to finish fails.
+    let reads = 0;
+    vi.spyOn(app.db, 'query').mockImplementation((sql, params) => (/FROM gp_gplog/.test(sql) && ++reads === 2 ? Promise.reject(new Error('disk I/O error')) : realQuery(sql, params)));
     app.nav.go('checkout');
-    await new CheckOutMenuCtrl(app, t.todo).enter();
-    expect(app.persistent.has('checkedInClinicId')).toBe(false);
-    expect(app.nav.path).toBe('/checkin');
-    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
-    expect(await timesheetHours(app)).toBeNull();
+    await new CheckOutMenuCtrl(app, fakeTodo().todo).goToCheckOutMenu('checkin');
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: RECORD_UNREADABLE });
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
   });
 
   it('leaves a check-out still under way to finish itself when the menu opens again during its summary wait', async () => {

@@ -6,32 +6,18 @@ import { storedHours } from './hours';
 import { CHOICE_BUTTONS, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutOfflineWithQR } from './qr';
-import { closeRecordStatements, showSummary } from './record';
+import { closeRecordStatements, removeCheckinKeys, showSummary } from './record';
 
 export const NO_CONNECTION = 'No Internet connection.';
 export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or provide reason for failure to check-out.';
 export const NOT_SAVED = 'The check-out could not be saved on this phone. You are still checked in. Please try again.';
 
-/** The check-in keys an offline check-out removes; from then on the phone is no longer checked in. */
-const OFFLINE_CHECKOUT_REMOVED = [
-  'checkedInClinicId',
-  'checkedInClinicName',
-  'offLineCheckedInClinicLat',
-  'offLineCheckedInClinicLong',
-  'clinicCheckinLon',
-  'clinicCheckinLat',
-  'DeviceLat',
-  'DeviceLng',
-] as const;
-
 /**
  * Ends the check-in on the phone once its record is closed: the keys go, the to-do screen's weekly
- * source is reset. Also finishes a check-out whose record was written but whose keys outlived it.
+ * source is reset.
  */
 export function endCheckinOnPhone(app: AppContext, start: Pick<CheckoutStart, 'todo'>, keepMatchedClinic: boolean): void {
-  const p = app.persistent;
-  for (const key of OFFLINE_CHECKOUT_REMOVED) p.remove(key);
-  if (!keepMatchedClinic) p.remove('matchedScheduleClinicId');
+  removeCheckinKeys(app, keepMatchedClinic);
   start.todo.clearListSources(app, false);
 }
 

@@ -268,7 +268,17 @@ describe('after an accepted check-out', () => {
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     const credited = await timesheetHours(app);
 
+    // A restart keeps the check-in: only the to-do lists are owed, not the end of an offline check-out.
     app.ui.dismiss();
+    app.nav.reload();
+    const { onDeviceReady } = await import('../core/startup');
+    await onDeviceReady(app);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online' });
+
+    app.nav.go('checkout');
+    await new CheckOutMenuCtrl(app, t.todo).enter();
+    expect([app.nav.path, app.persistent.has('checkedInClinicId'), app.ui.dialog]).toEqual(['/checkout', true, null]);
     const ctrl = new CheckOutMenuCtrl(app, t.todo);
     await ctrl.goToCheckOutMenu('checkin');
     await Promise.all(ctrl.background);

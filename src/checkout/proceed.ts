@@ -3,13 +3,12 @@ import { getCurrentDateTimeString } from '../core/dates';
 import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { getSessionId } from '../server/session';
-import { dayKey } from '../storage/keys';
-import { checkoutOffline, endCheckinOnPhone } from './checkout-offline';
+import { checkoutOffline } from './checkout-offline';
 import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
-import { currentRecordState, recordCheckOut, settleAcceptedCheckout } from './record';
+import { CHECKED_OUT, currentRecordState, finishOfflineClose, settleAcceptedCheckout } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 const filled = (v: string | undefined) => v !== undefined && v !== '';
@@ -32,6 +31,8 @@ export const TODO_PENDING =
 
 export const RECORD_UNREADABLE = 'The check-in could not be read on this phone. Please try again.';
 
+export const ALREADY_CHECKED_OUT = 'Your check-out had already been saved on this phone. You are checked out.';
+
 export const ACCEPTED_NOT_SAVED = 'Your check-out was accepted but could not be saved on this phone yet. Please try again.';
 
 /**
@@ -51,16 +52,17 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if (state === 'closed-offline') {
-    // The keys the write would have set after the record: the check-in's travel measure reads the day key.
-    const checkOut = await recordCheckOut(app).catch(() => null);
-    if (checkOut) {
-      app.persistent.set(dayKey(checkOut.slice(0, 10), 'lastCheckOutTime'), checkOut);
-      app.persistent.set('checkoutTime', checkOut);
+    // Start-up finishes it too; here when its read failed there.
+    let finished: boolean;
+    try {
+      finished = await finishOfflineClose(app);
+    } catch {
+      app.ui.alert(CHECKOUT_FAILED, RECORD_UNREADABLE, 'error');
+      return true;
     }
-    endCheckinOnPhone(app, { todo }, false);
-    app.persistent.remove('hourstowork');
-    app.persistent.remove('checkinClinicName');
+    todo.clearListSources(app, false);
     app.nav.go('checkin');
+    if (finished) app.ui.alert(CHECKED_OUT, ALREADY_CHECKED_OUT, 'info');
     return true;
   }
   if (!isOnline(app)) {

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import type { SqlValue, Statement } from '../storage/db';
+import { dayKey } from '../storage/keys';
 import { creditTimesheet, type CheckoutHours } from './hours';
 
 /** The check-out columns of an attendance record. */
@@ -108,12 +109,6 @@ export function writeAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent' 
 
 export type RecordState = 'open' | 'closed-online' | 'closed-offline' | 'unknown';
 
-/** The check-out time of the current check-in's record, when it has one. */
-export async function recordCheckOut(app: Pick<AppContext, 'db' | 'persistent'>): Promise<string | null> {
-  const [row] = await app.db.query('SELECT check_out FROM gp_gplog WHERE id = ?', [app.persistent.get('guid') ?? '']);
-  return row && row.check_out !== null && row.check_out !== '' ? String(row.check_out) : null;
-}
-
 /**
  * Whether the current check-in's record already has its check-out: a check-out accepted by the
  * server must never be posted or credited again. 'unknown' when the read failed.
@@ -126,6 +121,46 @@ export async function currentRecordState(app: Pick<AppContext, 'db' | 'persisten
   } catch {
     return 'unknown';
   }
+}
+
+/** The check-in keys an offline check-out removes; from then on the phone is no longer checked in. */
+const OFFLINE_CHECKOUT_REMOVED = [
+  'checkedInClinicId',
+  'checkedInClinicName',
+  'offLineCheckedInClinicLat',
+  'offLineCheckedInClinicLong',
+  'clinicCheckinLon',
+  'clinicCheckinLat',
+  'DeviceLat',
+  'DeviceLng',
+] as const;
+
+/** Removes the check-in keys as the offline check-out does once its record is closed. */
+export function removeCheckinKeys(app: Pick<AppContext, 'persistent'>, keepMatchedClinic: boolean): void {
+  const p = app.persistent;
+  for (const key of OFFLINE_CHECKOUT_REMOVED) p.remove(key);
+  if (!keepMatchedClinic) p.remove('matchedScheduleClinicId');
+}
+
+/**
+ * Ends the check-in of an offline check-out whose record is closed but whose keys outlived it (the
+ * app stopped between the two): the keys go and the day's check-out time is set from the record, as
+ * the check-out itself would have. A record closed online keeps the check-in: it ends when its to-do
+ * posts go through. True when a check-out was finished; a failed read throws.
+ */
+export async function finishOfflineClose(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
+  const p = app.persistent;
+  if (!p.has('checkedInClinicId')) return false;
+  const [row] = await app.db.query('SELECT check_out, check_out_method FROM gp_gplog WHERE id = ?', [p.get('guid') ?? '']);
+  if (!row || row.check_out === null || row.check_out === '' || row.check_out_method !== 'Offline') return false;
+  const checkOut = String(row.check_out);
+  // The check-in's travel measure reads the day key.
+  p.set(dayKey(checkOut.slice(0, 10), 'lastCheckOutTime'), checkOut);
+  p.set('checkoutTime', checkOut);
+  removeCheckinKeys(app, false);
+  p.remove('hourstowork');
+  p.remove('checkinClinicName');
+  return true;
 }
 
 export const CHECKED_OUT = 'You have successfully checked-out';

@@ -85,6 +85,13 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // Still owed; the check-in and check-out menus try again.
   }
   try {
+    // An offline check-out cut between its closed record and the removal of the check-in keys.
+    const { finishOfflineClose } = await import('../checkout/record');
+    await finishOfflineClose({ persistent: app.persistent, db });
+  } catch {
+    // The check-out menu finishes it when it opens.
+  }
+  try {
     // A check-in cut by a reload between its record and its keys.
     const { reconcileCheckin } = await import('../checkin/checkin');
     await reconcileCheckin({ persistent: app.persistent, db });
