@@ -79,7 +79,9 @@ describe('online check-out by position', () => {
 
   it('reads a fresh position four seconds after asking for the server time, not before', async () => {
     const { app, bo, run } = await confirmedAt();
-    for (let i = 0; i < 5; i += 1) await settle(app);
+    // The renewal before the request hashes on Node's thread pool: wait for the request with the clock still.
+    for (let i = 0; i < 200 && bo.journal.to('mschedule/utctimestamp').length === 0; i += 1) await settle(app);
+    await settle(app);
     expect(bo.journal.to('mschedule/utctimestamp')).toHaveLength(1);
     const readings = app.sim.position.requests.length;
     app.clock.advance(3999);
@@ -257,8 +259,9 @@ describe('an offline check-in checked out online', () => {
 
 describe('after an accepted check-out', () => {
   it('sends only the to-do lists again when the daily post failed: no second check-out, no second credit', async () => {
-    const { app, bo } = await checkedIn(at(9, 0));
+    const { app, bo, server } = await checkedIn(at(9, 0));
     app.clock.set(at(13, 0));
+    server.time = at(13, 0);
     const t = fakeTodo({ dailyPostFails: true });
     const first = tapCheckOut(app, t.todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
@@ -299,8 +302,9 @@ describe('after an accepted check-out', () => {
   });
 
   it('writes an accepted check-out whose write failed at the next CHECK-OUT, once, instead of posting it again', async () => {
-    const { app, bo } = await checkedIn(at(9, 0));
+    const { app, bo, server } = await checkedIn(at(9, 0));
     app.clock.set(at(13, 0));
+    server.time = at(13, 0);
     const t = fakeTodo({ dailyPostFails: true });
     vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
     const first = tapCheckOut(app, t.todo);
@@ -338,8 +342,9 @@ describe('after an accepted check-out', () => {
     ['the app starts again', ['start']],
     ['the app starts and its check-in menu opens at once', ['start', 'menu']],
   ] as const)('writes an accepted check-out whose write failed, once, when %s', async (_when, ways) => {
-    const { app } = await checkedIn(at(9, 0));
+    const { app, server } = await checkedIn(at(9, 0));
     app.clock.set(at(13, 0));
+    server.time = at(13, 0);
     const t = fakeTodo();
     vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
     const first = tapCheckOut(app, t.todo);
