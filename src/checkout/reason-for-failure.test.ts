@@ -5,6 +5,7 @@ import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { seedSchedules } from '../testing/fixtures';
 import { listSources } from '../todo/sources';
+import { onDeviceReady } from '../core/startup';
 import { ReasonForFailureCtrl } from './ReasonForFailureCtrl';
 
 type Bo = ReturnType<typeof testBackoffice>;
@@ -192,6 +193,38 @@ describe('reason for failure to check out, offline', () => {
     expect(app.nav.path).toBe('/reasonforfailure');
     expect(await record(app)).toEqual({ check_out: null, hours_worked: 0, check_out_method: null, sync: null });
     expect(bo.journal.entries).toHaveLength(0);
+  });
+
+  it('is finished at the next start when the key removals after the stored row were lost', async () => {
+    const { app, ctrl } = await checkedIn({ online: false });
+    const keys = KEYS_OF_CHECKIN.filter((k) => app.persistent.has(k)).map((k) => [k, app.persistent.get(k) as string] as const);
+    fill(ctrl, 'Other', 'Flat battery');
+    await ctrl.reasonForFailure();
+    app.clock.advance(2500);
+    // The kill: the row is on disk, the key store as it was before the submission.
+    for (const [k, v] of keys) app.persistent.set(k, v);
+    app.persistent.remove('checkoutTime');
+    app.persistent.remove('2026-03-18lastCheckOutTime');
+    await onDeviceReady(app);
+    expect(present(app)).toEqual([]);
+    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 15:30:01');
+    expect(await record(app)).toMatchObject({ check_out: null });
+  });
+
+  it('leaves alone a check-in made after an earlier reason for failure', async () => {
+    const { app, ctrl } = await checkedIn({ online: false });
+    fill(ctrl, 'Other', 'Flat battery');
+    await ctrl.reasonForFailure();
+    app.clock.advance(2500);
+    // Checked in again later that day at the same clinic.
+    app.clock.set(new Date(2026, 2, 18, 16, 0, 0));
+    app.nav.go('checkin');
+    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    await settle();
+    app.ui.dismiss();
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    await onDeviceReady(app);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
   });
 
   it('keeps the GP checked in, with the banner, when the reason cannot be stored', async () => {

@@ -92,6 +92,13 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // The check-out menu finishes it when it opens.
   }
   try {
+    // An offline reason for failure cut between its row and the removal of the check-in keys.
+    const { finishReasonedCheckout } = await import('../checkout/reason-for-failure');
+    await finishReasonedCheckout({ persistent: app.persistent, db });
+  } catch {
+    // The GP stays checked in and may check out or give the reason again.
+  }
+  try {
     // A check-in cut by a reload between its record and its keys.
     const { reconcileCheckin } = await import('../checkin/checkin');
     await reconcileCheckin({ persistent: app.persistent, db });
