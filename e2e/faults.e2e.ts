@@ -162,11 +162,12 @@ describe('server faults in the browser', () => {
       const { context, page, errors } = await phone();
       await fault(path, f);
       outcomes[name] = await loginToMenu(page);
-      // Fault (login-time sync, src/sync/): a failed clinic or code download shows the sync error, but the
-      // uploads' "Synced!" a moment later takes its place (one dialog at a time), so the GP is told all is
-      // synced with the clinics or codes missing. Which dialog stays is a race, so the check runs in the soak.
+      // A failed clinic or code download shows the sync error, and the uploads' "Synced!" never takes
+      // its place (one dialog at a time). A late answer ends after these dialogs: the codes' long
+      // time-out still takes it, the clinics' error comes half a minute on; neither says "Synced!". On a
+      // loaded machine the error may come after the dialogs are collected, so the check runs in the soak.
       if (SOAK_MESSAGES && ['mclinic/clinics', 'micd10/Codes'].includes(path) && f.kind !== 'text') {
-        expect(outcomes[name], `${name}: ${JSON.stringify(outcomes[name])}`).toContain('Data sync error occured. Please check your Internet connection');
+        if (f.kind !== 'delay') expect(outcomes[name], `${name}: ${JSON.stringify(outcomes[name])}`).toContain('Data sync error occured. Please check your Internet connection');
         expect(outcomes[name], name).not.toContain('Synced!');
       }
       await busyEnds(page);

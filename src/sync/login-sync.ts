@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/app';
+import type { Dialog, Ui } from '../core/ui';
 import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
 import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
 import { bulkInsertAnswer, isUnreadableAnswer } from '../storage/json-rows';
@@ -9,7 +10,8 @@ import { isOnline } from '../server/connectivity';
 import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
-import { startUploads } from './start-uploads';
+import { SYNCED } from './record-uploads';
+import { startUploads, TRIGGER_VARIANTS } from './start-uploads';
 import { noteSyncEnded, whileStoring } from './status';
 
 type Deps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform'>;
@@ -277,14 +279,36 @@ export async function processIcd10Codes(app: Deps, stored: Marked): Promise<bool
  */
 export async function getSchedulesAndClinics(app: Deps): Promise<boolean> {
   if (!isOnline(app)) return false;
+  // "Synced!" (nothing was pending) waits for the downloads and is left out once one has shown its
+  // failure: shown at once, it and a download's error replace each other (one dialog at a time), and
+  // the GP may be told all is synced with clinics or codes missing. Later, it replaces no dialog the
+  // GP has met since.
+  const said = { failure: false };
+  const ui: Ui = Object.create(app.ui, {
+    alert: { value: (...args: Parameters<Ui['alert']>) => ((said.failure = true), app.ui.alert(...args)) },
+    plainAlert: { value: (...args: Parameters<Ui['plainAlert']>) => ((said.failure = true), app.ui.plainAlert(...args)) },
+  }) as Ui;
+  const dl: Deps = { ...app, ui };
   const downloads: Promise<boolean>[] = [
-    getTodaysSchedule(app).then(() => processSchedules(app)),
-    getClinicDetails(app).then((stored) => processClinics(app, stored)),
-    getDailyTodoListTasks(app).then((stored) => processTodoList(app, 'daily', stored)),
-    getWeeklyTodoListTasks(app).then((stored) => processTodoList(app, 'weekly', stored)),
-    getMonthlyTodoListTasks(app).then((stored) => processTodoList(app, 'monthly', stored)),
-    getIcd10CodePresence(app).then((stored) => processIcd10Codes(app, stored)),
+    getTodaysSchedule(dl).then(() => processSchedules(dl)),
+    getClinicDetails(dl).then((stored) => processClinics(dl, stored)),
+    getDailyTodoListTasks(dl).then((stored) => processTodoList(dl, 'daily', stored)),
+    getWeeklyTodoListTasks(dl).then((stored) => processTodoList(dl, 'weekly', stored)),
+    getMonthlyTodoListTasks(dl).then((stored) => processTodoList(dl, 'monthly', stored)),
+    getIcd10CodePresence(dl).then((stored) => processIcd10Codes(dl, stored)),
   ].map((step) => step.catch(() => false));
-  const uploads = startUploads(app, 'login');
-  return noteSyncEnded(app, await uploads, await Promise.all(downloads));
+  const nothingPending: { due: boolean; over: Dialog | null } = { due: false, over: null };
+  const uploads = startUploads(app, 'login', {
+    ...TRIGGER_VARIANTS.login,
+    announceNothingPending: () => {
+      nothingPending.due = true;
+      nothingPending.over = app.ui.dialog;
+      return false;
+    },
+  });
+  const outcomes = await uploads;
+  const stored = await Promise.all(downloads);
+  const shown = app.ui.dialog;
+  if (nothingPending.due && !said.failure && (shown === null || shown === nothingPending.over)) app.ui.alert(SYNCED.title, SYNCED.text, 'success');
+  return noteSyncEnded(app, outcomes, stored);
 }

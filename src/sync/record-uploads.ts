@@ -14,7 +14,8 @@ export async function patientUpload(app: UploadDeps, variants: Pick<UploadVarian
   const rows = await showGP_patient(app);
   if (!rows) return 'failed';
   if (rows.length === 0) {
-    if (variants.announceNothingPending) app.ui.alert(SYNCED.title, SYNCED.text, 'success');
+    const announce = variants.announceNothingPending;
+    if (typeof announce === 'function' ? announce() : announce) app.ui.alert(SYNCED.title, SYNCED.text, 'success');
     return 'nothing';
   }
   performance.mark('upload:patients:read');

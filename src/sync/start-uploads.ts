@@ -31,8 +31,7 @@ export function trackUploads(app: Deps, uploads: Promise<UploadOutcome>[]): Prom
   return Promise.all(counted);
 }
 
-/** The four uploads, started in this order without waiting for one another. */
-export function startUploads(app: Deps, trigger: Trigger): Promise<UploadOutcome[]> {
-  const v = TRIGGER_VARIANTS[trigger];
+/** The four uploads, started in this order without waiting for one another; `v` defaults to the trigger's variants. */
+export function startUploads(app: Deps, trigger: Trigger, v: UploadVariants = TRIGGER_VARIANTS[trigger]): Promise<UploadOutcome[]> {
   return trackUploads(app, [patientUpload(app, v), reasonUpload(app, v), issueUpload(app, v), todoUpload(app, v)]);
 }

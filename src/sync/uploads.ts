@@ -17,7 +17,8 @@ export type UploadOutcome = 'nothing' | 'sent' | 'refused' | 'failed';
 
 /** The points in which the three triggers' uploads differ. */
 export interface UploadVariants {
-  announceNothingPending: boolean;
+  /** Whether "nothing pending" is announced; a function is asked at that moment. */
+  announceNothingPending: boolean | (() => boolean);
   busyForIssues: boolean;
   busyForTodo: boolean;
   hideBusyAfterReasons: boolean;
