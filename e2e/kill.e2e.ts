@@ -636,10 +636,9 @@ describe('kill trials', () => {
 
   it(`a reason for absence offline, cut at ${trialsOf(1)} seeded moments of its submission: whole or absent, and not checked in`, reasonTrials('absence', 8), 900_000);
 
-  // Soak only for now: the offline reason for failure stores its row and then removes the check-in keys
-  // from localStorage, which reaches the disk a moment later. A kill in between (about 100 ms after the
-  // row) restarts the phone checked in beside a stored reason for failure; start-up does not finish it.
-  it.runIf(SOAK)(`a reason for failure to check out offline, cut at ${TRIALS} seeded moments of its submission: whole or absent, and stored exactly when checked out`, reasonTrials('failure', 9), 1_800_000);
+  // The row reaches the disk before the key removals do (localStorage is written a moment later): a kill
+  // between them restarts the phone checked in beside the stored reason, which start-up then finishes.
+  it(`a reason for failure to check out offline, cut at ${trialsOf(1)} seeded moments of its submission: whole or absent, and stored exactly when checked out`, reasonTrials('failure', 9), 1_800_000);
 
   it(`an issue with a photo offline, cut at ${trialsOf(1)} seeded moments of its submission: whole or absent, its photo kept while pending`, async () => {
     const random = seeded(SEED + 10);
