@@ -24,6 +24,8 @@ const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { nam
 async function auditTile(page: Page, tile: string, heading: string): Promise<void> {
   await page.getByRole('button', { name: tile }).click();
   await page.getByRole('heading', { name: heading }).waitFor();
+  // A list screen fills after its reads answer; auditing before would walk controls about to be replaced.
+  if (heading === 'TO-DO LIST') await page.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
   // The busy indicator of a screen's first seconds belongs to its opening.
   await page.getByTestId('busy').waitFor({ state: 'hidden', timeout: 10_000 });
   await audit(page, `${heading} screen`);
