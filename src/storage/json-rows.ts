@@ -49,11 +49,11 @@ export function bulkInsertAnswer(table: TableName, columns: readonly string[], a
  * one JSON list of arrays. Run by the database's host; throws `UNREADABLE_ANSWER` or `NO_ROWS`.
  */
 export function expandJsonRows(statement: Statement): { statement: Statement; rows: number } {
-  const spec = statement.jsonRows;
-  if (!spec) return { statement, rows: 0 };
+  const mapping = statement.jsonRows;
+  if (!mapping) return { statement, rows: 0 };
   const [text, ...rest] = statement.params ?? [];
   if (typeof text !== 'string') throw new Error('A list answer travels as text');
-  for (const col of spec.columns) if (!IDENT.test(col)) throw new Error(`no column ${col}`);
+  for (const col of mapping.columns) if (!IDENT.test(col)) throw new Error(`no column ${col}`);
   let answer: unknown;
   try {
     answer = readAnswer(text);
@@ -61,8 +61,8 @@ export function expandJsonRows(statement: Statement): { statement: Statement; ro
     throw new Error(UNREADABLE_ANSWER);
   }
   const records = recordsOf(answer);
-  if (spec.nonEmpty && records.length === 0) throw new Error(NO_ROWS);
-  const data = records.map((row) => spec.columns.map((col) => row[col] ?? null));
+  if (mapping.nonEmpty && records.length === 0) throw new Error(NO_ROWS);
+  const data = records.map((row) => mapping.columns.map((col) => row[col] ?? null));
   return { statement: { sql: statement.sql, params: [JSON.stringify(data), ...rest] }, rows: records.length };
 }
 
