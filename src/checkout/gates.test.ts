@@ -84,13 +84,56 @@ describe('check-out gates', () => {
     expect(r).toMatchObject({ passed: false, dialog: { text: 'Please complete your monthly To-Do list' } });
   });
 
-  it('lets a GP check out where no schedule is found this week or this month', async () => {
-    // From last December into January: its start week "50" is after the check-in's week "01" as text.
-    const newYear = await gatesAt(new Date(2026, 0, 7, 15, 0), [{ id: 'dj', from: '2025-12-15', to: '2026-01-20', days: WEEKDAYS }]);
-    expect(newYear).toMatchObject({ passed: true, asked: ['daily'] });
-    // The middle month of a three-month schedule: it neither starts nor ends in April.
-    const middle = await gatesAt(new Date(2026, 3, 30, 15, 0), [{ id: 'q', from: '2026-03-01', to: '2026-05-31', days: WEEKDAYS }]);
-    expect(middle).toMatchObject({ passed: true, asked: ['daily'] });
+  it('lets a GP check out where no schedule of the clinic is found this week or this month', async () => {
+    // The clinic's only schedule ended the month before.
+    const r = await gatesAt(new Date(2026, 3, 30, 15, 0), [{ id: 'q', from: '2026-03-01', to: '2026-03-31', days: WEEKDAYS }]);
+    expect(r).toMatchObject({ passed: true, asked: ['daily'] });
+  });
+
+  // Friday 25 December 2026 to Sunday 3 January 2027; 28 December is a Monday, 1 January a Friday.
+  // 30 and 31 December 2024 are the database's week "53", 1 January 2025 a Wednesday of week "00".
+  const MON_TUE = { ...NO_DAYS, monday: 1, tuesday: 1 };
+  const MON_THU = { ...WEEKDAYS, friday: 0 };
+  it.each([
+    { name: 'Fri 25 Dec, a weekday schedule ending Sun 3 Jan: its last day this week', now: new Date(2026, 11, 25, 15), schedules: [{ id: 's', from: '2026-12-01', to: '2027-01-03', days: WEEKDAYS }], asked: ['daily', 'weekly'] },
+    { name: 'Thu 31 Dec, a weekday schedule going on: Friday 1 January follows', now: new Date(2026, 11, 31, 15), schedules: [{ id: 's', from: '2026-12-01', to: '2027-03-31', days: WEEKDAYS }], asked: ['daily', 'monthly'] },
+    { name: 'Fri 1 Jan, the same schedule: the last day of a week begun in December', now: new Date(2027, 0, 1, 15), schedules: [{ id: 's', from: '2026-12-01', to: '2027-03-31', days: WEEKDAYS }], asked: ['daily', 'weekly'] },
+    {
+      name: 'Thu 31 Dec, a Saturday schedule starting 2 January is this week and skips the weekly list',
+      now: new Date(2026, 11, 31, 15),
+      schedules: [
+        { id: 'old', from: '2026-12-01', to: '2026-12-31', days: MON_THU },
+        { id: 'sat', from: '2027-01-02', to: '2027-03-31', days: { ...NO_DAYS, saturday: 1 } },
+      ],
+      asked: ['daily', 'monthly'],
+    },
+    { name: 'Sun 3 Jan, a schedule that ended Thu 31 Dec ended this week', now: new Date(2027, 0, 3, 15), schedules: [{ id: 's', from: '2026-12-01', to: '2026-12-31', days: MON_THU }], asked: ['daily', 'weekly'] },
+    { name: 'Fri 11 Dec, a schedule from November 2026 to February 2027', now: new Date(2026, 11, 11, 15), schedules: [{ id: 'y', from: '2026-11-02', to: '2027-02-26', days: WEEKDAYS }], asked: ['daily', 'weekly'] },
+    { name: 'Wed 13 Jan, the same schedule: Thursday follows', now: new Date(2027, 0, 13, 15), schedules: [{ id: 'y', from: '2026-11-02', to: '2027-02-26', days: WEEKDAYS }], asked: ['daily'] },
+    { name: 'Fri 15 Jan, the same schedule', now: new Date(2027, 0, 15, 15), schedules: [{ id: 'y', from: '2026-11-02', to: '2027-02-26', days: WEEKDAYS }], asked: ['daily', 'weekly'] },
+    { name: 'Fri 29 Jan, the same schedule: last working day of the week and of January', now: new Date(2027, 0, 29, 15), schedules: [{ id: 'y', from: '2026-11-02', to: '2027-02-26', days: WEEKDAYS }], asked: ['daily', 'weekly', 'monthly'] },
+    { name: 'Tue 31 Dec 2024 in week "53", a Monday-Tuesday schedule into January', now: new Date(2024, 11, 31, 15), schedules: [{ id: 'w', from: '2024-12-02', to: '2025-01-31', days: MON_TUE }], asked: ['daily', 'weekly', 'monthly'] },
+    { name: 'Fri 3 Jan 2025, a weekday schedule begun in week "53"\'s December', now: new Date(2025, 0, 3, 15), schedules: [{ id: 'w', from: '2024-12-02', to: '2025-01-31', days: WEEKDAYS }], asked: ['daily', 'weekly'] },
+  ])('across a year\'s end: $name', async ({ now, schedules, asked }) => {
+    const r = await gatesAt(now, schedules);
+    expect(r.asked).toEqual(asked);
+    expect(r.passed).toBe(true);
+  });
+
+  it.each([
+    { name: 'Fri 25 Dec, a schedule ending 3 January: its last working day of December is still to come', now: new Date(2026, 11, 25, 15), to: '2027-01-03', asked: ['daily', 'weekly'] },
+    { name: 'Thu 31 Dec, the same schedule: the last working day of December', now: new Date(2026, 11, 31, 15), to: '2027-01-03', asked: ['daily', 'monthly'] },
+    { name: 'Thu 31 Dec, a schedule running through December into February', now: new Date(2026, 11, 31, 15), to: '2027-02-26', from: '2026-11-02', asked: ['daily', 'monthly'] },
+  ])('the monthly list across a year\'s end: $name', async ({ now, to, from, asked }) => {
+    const r = await gatesAt(now, [{ id: 'm', from: from ?? '2026-12-01', to, days: WEEKDAYS }], { monthly: 'not-completed' });
+    expect(r.asked).toEqual(asked);
+    if (asked.includes('monthly')) expect(r).toMatchObject({ passed: false, dialog: { text: 'Please complete your monthly To-Do list' } });
+  });
+
+  it('asks for the monthly list in the middle month of a three-month schedule', async () => {
+    // Thursday 30 April 2026, the last weekday of April, of a schedule from March to May.
+    const r = await gatesAt(new Date(2026, 3, 30, 15, 0), [{ id: 'q', from: '2026-03-01', to: '2026-05-31', days: WEEKDAYS }], { monthly: 'not-completed' });
+    expect(r).toMatchObject({ passed: false, asked: ['daily', 'monthly'], dialog: { text: 'Please complete your monthly To-Do list' } });
   });
 
   it('takes the current month in UTC: in the first hours of April here it is still March', async () => {
@@ -99,7 +142,7 @@ describe('check-out gates', () => {
     const march: ScheduleFixture = { id: 'mar', from: '2026-03-02', to: '2026-03-31', days: WEEKDAYS };
     const r = await gatesAt(new Date(2026, 3, 1, 1, 0), [march], { monthly: 'not-completed' });
     expect(r).toMatchObject({ passed: false, asked: ['daily', 'weekly', 'monthly'], dialog: { text: 'Please complete your monthly To-Do list' } });
-    // Two hours later UTC has reached April too, and no schedule starts or ends in it.
+    // Two hours later UTC has reached April too, and no schedule runs in it.
     expect(await gatesAt(new Date(2026, 3, 1, 3, 0), [march], { monthly: 'not-completed' })).toMatchObject({ passed: true, asked: ['daily', 'weekly'] });
   });
 
@@ -121,10 +164,14 @@ describe('checkForLastDay and the last working day of the month', () => {
     expect(checkForLastDay(schedule('2026-12-31', days), today, new Date(2026, 2, 18, 12).getTime())).toBe(answer);
   });
 
-  it('judges an ended schedule by week numbers of the end and the present', () => {
-    // Ended on Wednesday 18 March; on Thursday the 19th the week number is the same, on Monday the 23rd it is not.
-    expect(checkForLastDay(schedule('2026-03-18'), 'thursday', new Date(2026, 2, 19, 12).getTime())).toBe(false);
-    expect(checkForLastDay(schedule('2026-03-18'), 'monday', new Date(2026, 2, 23, 12).getTime())).toBe(true);
+  it.each([
+    { name: 'ended Wednesday, on the Thursday of its week', to: '2026-03-18', now: new Date(2026, 2, 19, 12), answer: false },
+    { name: 'ended Saturday, on the Sunday of its Monday-to-Sunday week', to: '2026-03-21', now: new Date(2026, 2, 22, 12), answer: false },
+    { name: 'ended Wednesday, on the next Monday', to: '2026-03-18', now: new Date(2026, 2, 23, 12), answer: true },
+    { name: 'ended Thu 31 Dec, on Sat 2 Jan of the same week', to: '2026-12-31', now: new Date(2027, 0, 2, 12), answer: false },
+    { name: 'ended in the same week of the year before', to: '2025-03-18', now: new Date(2026, 2, 19, 12), answer: true },
+  ])('judges an ended schedule by the week of its end and of the present: $name', ({ to, now, answer }) => {
+    expect(checkForLastDay(schedule(to), 'thursday', now.getTime())).toBe(answer);
   });
 
   it('walks back from the end, or from the month end for a schedule ending later, at most seven days', () => {
@@ -135,8 +182,8 @@ describe('checkForLastDay and the last working day of the month', () => {
     expect(lastWorkingDayOfMonth(schedule('2026-03-22', { monday: 0, tuesday: 0, wednesday: 0, thursday: 0, friday: 0 }), now)).toBeNull();
   });
 
-  it('compares month numbers only: in December a schedule ending in January walks back from its own end', () => {
-    // Friday 29 January 2027: January's number is smaller than December's, so the end date stands.
-    expect(lastWorkingDayOfMonth(schedule('2027-01-31'), new Date(2026, 11, 10).getTime())).toEqual(new Date(2027, 0, 29));
+  it('in December a schedule ending in January walks back from 31 December', () => {
+    expect(lastWorkingDayOfMonth(schedule('2027-01-31'), new Date(2026, 11, 10).getTime())).toEqual(new Date(2026, 11, 31));
+    expect(lastWorkingDayOfMonth(schedule('2027-01-03'), new Date(2026, 11, 25).getTime())).toEqual(new Date(2026, 11, 31));
   });
 });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/app';
-import { DAY_NAMES, getDateDayName, getDateObjFromString, getTodaysDayName, getWeekNumber, parseDateTime, type DayName } from '../core/dates';
+import { DAY_NAMES, formatDay, getDateDayName, getDateObjFromString, getTodaysDayName, parseDateTime, type DayName } from '../core/dates';
 import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import { TODO_UNREADABLE, type Completion } from '../todo/checks';
@@ -19,8 +19,15 @@ export interface TodoChecks {
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock' | 'ui'>;
 
 /**
- * This week's schedules at the checked-in clinic, by the database's Monday-based week numbers of the
- * check-in, compared as two-digit text without the year. Undefined when the read failed.
+ * A date's Monday-to-Sunday week in SQL, as the date of its Monday: one value holding the year, so
+ * that the days from 28 December to 3 January are one week and a schedule spanning a year's end
+ * compares in order.
+ */
+const weekOf = (sql: string) => `date(${sql}, '-6 days', 'weekday 1')`;
+
+/**
+ * This week's schedules at the checked-in clinic: those whose weeks from start to end include the
+ * check-in's week. Undefined when the read failed.
  */
 export function getCurrentWeekSchedules(app: Pick<AppContext, 'db' | 'persistent'>): Promise<Row[] | undefined> {
   const clinic = app.persistent.get('checkedInClinicId') ?? '';
@@ -28,25 +35,26 @@ export function getCurrentWeekSchedules(app: Pick<AppContext, 'db' | 'persistent
   return readOrUndefined(() =>
     app.db.query(
       `SELECT * FROM gp_schedule WHERE gp_clinic_id_c = ?
-         AND strftime('%W', date_scheduled_to_work) <= strftime('%W', ?)
-         AND strftime('%W', date_scheduled_to_end) >= strftime('%W', ?)`,
+         AND ${weekOf('date_scheduled_to_work')} <= ${weekOf('?')}
+         AND ${weekOf('date_scheduled_to_end')} >= ${weekOf('?')}`,
       [clinic, checkin, checkin],
     ),
   );
 }
 
 /**
- * The month schedule at the checked-in clinic: of the schedules starting or ending in the current
- * month (UTC month number, year not compared), the one that starts last. Null when there is none,
- * undefined when the read failed.
+ * The month schedule at the checked-in clinic: of the schedules that run in the current month (the
+ * present's year and month in UTC, as the database takes it), the one that starts last. A schedule
+ * running through the month without starting or ending in it counts too, or its middle months would
+ * never ask for the monthly list. Null when there is none, undefined when the read failed.
  */
 export async function getCurrentMonthSchedules(app: Pick<AppContext, 'db' | 'persistent' | 'clock'>): Promise<Row | null | undefined> {
   const clinic = app.persistent.get('checkedInClinicId') ?? '';
-  const month = String(new Date(app.clock.now()).getUTCMonth() + 1).padStart(2, '0');
+  const month = new Date(app.clock.now()).toISOString().slice(0, 7);
   const rows = await readOrUndefined(() =>
     app.db.query(
       `SELECT * FROM gp_schedule WHERE gp_clinic_id_c = ?
-         AND (strftime('%m', date_scheduled_to_work) = ? OR strftime('%m', date_scheduled_to_end) = ?)
+         AND strftime('%Y-%m', date_scheduled_to_work) <= ? AND strftime('%Y-%m', date_scheduled_to_end) >= ?
        ORDER BY date_scheduled_to_work DESC LIMIT 1`,
       [clinic, month, month],
     ),
@@ -64,24 +72,44 @@ function scheduleEnd(text: string): number {
   return parseDateTime(text);
 }
 
-/** True when the schedule still has a working day after today in this Monday-to-Sunday week. */
+/** The Monday of a local day's Monday-to-Sunday week, as `YYYY-MM-DD`: the year and the week in one value. */
+export function weekKey(day: Date): string {
+  const back = (day.getDay() + 6) % 7;
+  return formatDay(new Date(day.getFullYear(), day.getMonth(), day.getDate() - back));
+}
+
+/** The calendar day a schedule's end names: the date itself for a bare date, else the local day. */
+function endDay(text: string, end: number): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(end);
+}
+
+/**
+ * True when the schedule still has a working day after today in this Monday-to-Sunday week. A
+ * schedule that has ended answers false when it ended this week and true when in an earlier one; the
+ * weeks are the same Monday-to-Sunday weeks as the rest of the gates, with their year.
+ */
 export function checkForLastDay(schedule: Row, today: DayName, now: number): boolean {
-  const end = scheduleEnd(String(schedule.date_scheduled_to_end ?? ''));
-  if (now > end) return getWeekNumber(new Date(now)) !== getWeekNumber(new Date(end));
+  const text = String(schedule.date_scheduled_to_end ?? '');
+  const end = scheduleEnd(text);
+  if (now > end) return weekKey(new Date(now)) !== weekKey(endDay(text, end));
   const week: readonly DayName[] = [...DAY_NAMES.slice(1), 'sunday'];
   return week.slice(week.indexOf(today) + 1).some((day) => works(schedule, day));
 }
 
 /**
  * The last working day of the month (local midnight) by the schedule's weekday flags, walking back
- * at most seven days from its end, or from the month's last day when it ends in a later month.
+ * at most seven days from its end, or from the month's last day when it ends in a later month (of
+ * any year).
  * Null when no flag is set.
  */
 export function lastWorkingDayOfMonth(schedule: Row, now: number): Date | null {
   const today = new Date(now);
   let day = getDateObjFromString(String(schedule.date_scheduled_to_end ?? ''));
   if (Number.isNaN(day.getTime())) return null;
-  if (day.getMonth() > today.getMonth()) day = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+  // Year and month as one number: a December schedule ending in January walks back from 31 December.
+  const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
+  if (monthIndex(day) > monthIndex(today)) day = new Date(today.getFullYear(), today.getMonth() + 1, 0);
   for (let i = 0; i < 7; i += 1) {
     if (works(schedule, getDateDayName(day))) return day;
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1);
