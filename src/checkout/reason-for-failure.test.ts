@@ -7,6 +7,7 @@ import { seedSchedules } from '../testing/fixtures';
 import { listSources } from '../todo/sources';
 import { onDeviceReady } from '../core/startup';
 import { ReasonForFailureCtrl } from './ReasonForFailureCtrl';
+import { SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
 
 type Bo = ReturnType<typeof testBackoffice>;
 
@@ -103,6 +104,7 @@ describe('reason for failure to check out, online', () => {
     expect(todoPosts.map((p) => p.fields.find(([k]) => k === 'taskType')?.[1] ?? 'Daily').sort()).toEqual(['Daily', 'Monthly', 'Weekly']);
     expect(present(app)).toEqual([]);
     expect(app.nav.path).toBe('/checkin');
+    // Checked in online: the server holds the record already.
     expect(await record(app)).toEqual({ check_out: null, hours_worked: 0, check_out_method: null, sync: null });
     expect(await hoursOfTimesheet(app)).toBe(hoursBefore);
   });
@@ -191,7 +193,8 @@ describe('reason for failure to check out, offline', () => {
     // The menu is opened afresh in place: the back arrow does not lead to a second check-in menu.
     app.nav.back();
     expect(app.nav.path).toBe('/reasonforfailure');
-    expect(await record(app)).toEqual({ check_out: null, hours_worked: 0, check_out_method: null, sync: null });
+    // Checked in offline: the record waits, without a check-out, for the next timesheet submission.
+    expect(await record(app)).toEqual({ check_out: null, hours_worked: 0, check_out_method: null, sync: 'False' });
     expect(bo.journal.entries).toHaveLength(0);
   });
 
@@ -250,6 +253,44 @@ describe('reason for failure to check out, offline', () => {
     expect(ctrl.form.banner.text).toBe(banner);
     expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
+  });
+});
+
+describe('an attendance record ended by a reason for failure', () => {
+  it.each([
+    { checkin: 'offline', reason: 'offline', sent: true },
+    { checkin: 'offline', reason: 'online', sent: true },
+    { checkin: 'online', reason: 'online', sent: false },
+  ] as const)('checked in $checkin, reason given $reason: reaches the server with the next timesheet: $sent', async ({ checkin, reason, sent }) => {
+    const { app, bo, ctrl } = await checkedIn({ online: checkin === 'online' });
+    app.sim.network.set(reason === 'online' ? 'wifi' : 'none');
+    fill(ctrl, 'Cellphone_Battery_Flat', 'Battery died');
+    await ctrl.reasonForFailure();
+    await ctrl.background;
+    app.clock.advance(2500);
+    await settle();
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+
+    app.sim.network.set('wifi');
+    await app.db.run(`UPDATE gp_timesheet SET status = 'Pending', start_date = '2026-03-16', end_date = '2026-03-31' WHERE id = 't1'`);
+    app.nav.go('submittimesheet');
+    const screen = new SubmitTimeSheetCtrl(app);
+    await screen.enter();
+    await screen.background;
+    await screen.go(screen.pending.find((r) => r.id === 't1')!);
+    const submission = bo.journal.to('msubmittimesheet/timesheet').find((e) => e.method === 'POST');
+    const logs = JSON.parse(submission?.fields.find(([k]) => k === 'logs')?.[1] ?? '[]') as Array<Record<string, unknown>>;
+    const guid = app.persistent.get('guid');
+    if (sent) {
+      // The check-in as it was made, ended at the reason's time, with no check-out proven or credited.
+      expect(logs).toEqual([
+        expect.objectContaining({ id: guid, check_in_method: 'Offline', check_out: null, check_out_method: null, sync: 'False', date_modified: '2026-03-18 15:30:00' }),
+      ]);
+      expect(await record(app)).toMatchObject({ check_out: null, sync: 'True' });
+    } else {
+      expect(logs).toEqual([]);
+      expect(await record(app)).toMatchObject({ check_out: null, sync: null });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
+import type { Statement } from '../storage/db';
 import { dayKey, type NamedPersistentKey } from '../storage/keys';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from '../todo/posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from '../todo/snapshots';
@@ -45,6 +46,20 @@ const OFFLINE_REMOVED: readonly NamedPersistentKey[] = [
 
 /** What a submission came to: the screen stays for another try, or it is being left. */
 export type FailureOutcome = 'stay' | 'leaving';
+
+/**
+ * The record of an offline check-in that a reason ends: the server has never seen it and no check-out
+ * will send it. Marked 'False' (nothing sent) it goes up in the next timesheet submission's logs, as
+ * every offline record does, with the reason's time as its last change and no check-out time, hours,
+ * method or travel: none was proven, and the timesheet was credited nothing.
+ */
+function reasonedRecord(app: Pick<AppContext, 'persistent'>, at: string): Statement {
+  return {
+    sql: `UPDATE gp_gplog SET sync = 'False', date_modified = ?
+           WHERE id = ? AND check_in_method = 'Offline' AND (check_out IS NULL OR check_out = '') AND (sync IS NULL OR sync = '')`,
+    params: [at, app.persistent.get('guid') ?? ''],
+  };
+}
 
 function keepCheckoutTime(app: Pick<AppContext, 'clock' | 'persistent'>, checkoutTime: string): void {
   app.persistent.set('checkoutTime', checkoutTime);
@@ -88,6 +103,12 @@ export async function processReason(app: AppContext, form: ReasonForm, checkoutT
   app.ui.hideBusy();
   if (!isSuccess(answer)) return 'stay';
   form.empty();
+  const mark = reasonedRecord(app, checkoutTime);
+  try {
+    await app.db.run(mark.sql, mark.params);
+  } catch {
+    // The reason is with the server; the record stays open and unsent, as it was.
+  }
   // Each post reads the checked-in clinic as it starts, before anything below removes a key.
   todoPosts(
     Promise.allSettled([postDailyToDoList(app, snapshots.daily), postWeeklyToDoList(app, snapshots.weekly), postMonthlyToDoList(app, snapshots.monthly)]),
@@ -120,11 +141,15 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
   }
   app.ui.showBusy();
   try {
-    await app.db.run(
-      `INSERT INTO gp_reason (id, name, date_entered, date_modified, created_by, description, absent, type, gp_clinic_id_c)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'CHECKOUT', ?)`,
-      [id, name, now, now, name, description, form.reason, clinicId],
-    );
+    // One transaction: a reason stored is a record marked for the next timesheet submission.
+    await app.db.transaction([
+      {
+        sql: `INSERT INTO gp_reason (id, name, date_entered, date_modified, created_by, description, absent, type, gp_clinic_id_c)
+              VALUES (?, ?, ?, ?, ?, ?, ?, 'CHECKOUT', ?)`,
+        params: [id, name, now, now, name, description, form.reason, clinicId],
+      },
+      reasonedRecord(app, checkoutTime),
+    ]);
   } catch {
     app.ui.hideBusy();
     form.banner.show(SUBMISSION_FAILED);
