@@ -20,7 +20,8 @@ export function seeded(seed: number): () => number {
   };
 }
 
-export type RequestHook = (path: string, stage: 'arrival' | 'answer') => Promise<void> | void;
+/** `body` is the request's form text, read from a copy. */
+export type RequestHook = (path: string, stage: 'arrival' | 'answer', body: string) => Promise<void> | void;
 
 export interface TrialServer {
   url: string;
@@ -49,9 +50,10 @@ export async function startTrialServer(): Promise<TrialServer> {
           const url = new URL(request.url);
           const at = url.pathname.indexOf(API_MARK);
           const path = at < 0 ? null : url.pathname.slice(at + API_MARK.length);
-          if (path !== null) await running.hook?.(path, 'arrival');
+          const body = path !== null && running.hook ? await request.clone().text() : '';
+          if (path !== null) await running.hook?.(path, 'arrival', body);
           const response = await backoffice.app.fetch(request, bindings);
-          if (path !== null) await running.hook?.(path, 'answer');
+          if (path !== null) await running.hook?.(path, 'answer', body);
           return response;
         },
         port: 0,
@@ -136,7 +138,8 @@ export class Phone {
 export type CutKind = 'kill' | 'close';
 export type Moment =
   | { delayMs: number }
-  | { path: string; stage: 'arrival' | 'answer'; delayMs: number }
+  /** `body`, when given, picks among the requests to the path by their form text. */
+  | { path: string; stage: 'arrival' | 'answer'; delayMs: number; body?: { test(text: string): boolean; label: string }; hold?: boolean }
   /** Once a query on the phone's database finds a row: the moment a write has landed. */
   | { rowSql: string; delayMs: number };
 export interface Cut {
@@ -146,7 +149,7 @@ export interface Cut {
 
 export function describeCut(c: Cut): string {
   const m = c.moment;
-  if ('path' in m) return `${c.kind} ${m.delayMs} ms after the ${m.stage} of ${m.path}`;
+  if ('path' in m) return `${c.kind} ${m.delayMs} ms after the ${m.stage} of ${m.path}${m.body ? ` (${m.body.label})` : ''}${m.hold ? ', never answered' : ''}`;
   if ('rowSql' in m) return `${c.kind} ${m.delayMs} ms after a row for ${m.rowSql}`;
   return `${c.kind} ${m.delayMs} ms after the tap`;
 }
@@ -169,10 +172,12 @@ export function armCut(phone: Phone, server: TrialServer, cut: Cut, fallbackMs =
     const fallback = setTimeout(() => void doCut(), fallbackMs);
     const m = cut.moment;
     if ('path' in m) {
-      server.hook = async (path, stage) => {
-        if (done || stage !== m.stage || !path.startsWith(m.path)) return;
+      server.hook = async (path, stage, body) => {
+        if (done || stage !== m.stage || !path.startsWith(m.path) || (m.body && !m.body.test(body))) return;
         if (m.delayMs === 0 && stage === 'arrival') await doCut();
         else setTimeout(() => void doCut(), m.delayMs);
+        // The server has the request and never answers: the phone runs on until the cut.
+        if (m.hold) await new Promise<never>(() => undefined);
       };
     } else if ('rowSql' in m) {
       const page = phone.page;

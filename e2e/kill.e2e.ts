@@ -608,6 +608,46 @@ describe('kill trials', () => {
     expect(await checkoutTrial('offline', true, { kind: 'kill', moment: { rowSql: `SELECT 1 FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`, delayMs: 0 } }, false)).toEqual([]);
   }, 300_000);
 
+  // The online check-out's daily to-do post is what ends an accepted check-out. Killed as it reaches the
+  // server (never answered), the phone must come back as after a failed post: checked in beside its
+  // closed record, credited once, and CHECK-OUT sends the daily list without posting the check-out again.
+  it.each([
+    ['kill', 0, false],
+    ['kill', 6000, true],
+  ] as const)('check-out online cut (%s %i ms after) as its daily to-do post reaches the server, never answered: still checked in, and CHECK-OUT sends the daily list', async (kind, delayMs, hold) => {
+    const phone = await checkedInPhone();
+    try {
+      const page = phone.page!;
+      await completeTodoLists(page);
+      const before = await timesheetTotal(page);
+      const received = (endpoint: string, daily = false) =>
+        plainServer.backoffice.store.received().filter((x) => x.endpoint === endpoint && (!daily || !x.fields.some(([k]) => k === 'taskType'))).length;
+      const checkoutsBefore = received('mcheckincheckout/checkout');
+      const daily = { label: 'the daily list', test: (body: string) => !body.includes('taskType=') };
+      const cut: Cut = { kind, moment: { path: 'msubmittodo/submittodo', stage: 'arrival', delayMs, body: daily, hold } };
+      const r = await trial('checkout-online-daily-post', phone, cut, checkOut, async (reopened, v) => {
+        await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+        await creditInvariant(reopened, before, v);
+        const closed = await sql(reopened, `SELECT id FROM gp_gplog WHERE check_out IS NOT NULL AND check_out != ''`);
+        if (closed.length !== 1) v.push(`${closed.length} closed records after an accepted check-out`);
+        if ((await stored(reopened, 'checkedInClinicId')) === null) v.push('checked out after the restart, though no daily list was accepted');
+        const dailyBefore = received('msubmittodo/submittodo', true);
+        await loginToMenu(reopened);
+        await reopened.getByRole('button', { name: 'CHECK-OUT' }).click({ timeout: 15_000 }).catch(() => v.push('no CHECK-OUT after the restart'));
+        if (!(await until(async () => (await stored(reopened, 'checkedInClinicId')) === null))) v.push('CHECK-OUT did not end the check-in');
+        if (received('msubmittodo/submittodo', true) !== dailyBefore + 1) v.push('CHECK-OUT did not send the daily list once');
+        if (received('mcheckincheckout/checkout') !== checkoutsBefore + 1) v.push(`${received('mcheckincheckout/checkout') - checkoutsBefore} check-outs posted for one check-in`);
+        await checkinInvariant(reopened, v);
+        await creditInvariant(reopened, before, v);
+        return {};
+      });
+      expect(r.violations.map((x) => `${r.cut}: ${x}`)).toEqual([]);
+    } finally {
+      await phone.close();
+      phone.dispose();
+    }
+  }, 300_000);
+
   it.runIf(SOAK).each([
     ['online', false],
     ['offline', true],
