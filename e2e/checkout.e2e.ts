@@ -45,8 +45,14 @@ describe('check-out', () => {
     const sentBefore = (await journal()).length;
 
     await page.getByRole('button', { name: 'CHECK-OUT' }).click();
+    // Said at once, while the server time and the position take their seconds; the other tiles wait.
+    expect(await page.getByTestId('busy').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'TO-DO LIST' }).isDisabled()).toBe(true);
     const confirm = page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' });
     await confirm.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    // Proceed closes the confirmation at once; the indicator stays for the five seconds before the post.
+    await confirm.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await page.getByTestId('busy').isVisible()).toBe(true);
     const summary = page.getByRole('alertdialog', { name: 'You have successfully checked-out' });
     await summary.waitFor({ timeout: 30_000 });
     const text = (await summary.locator('.dialog-text').innerText()).split('\n');

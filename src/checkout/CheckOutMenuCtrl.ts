@@ -1,8 +1,10 @@
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../core/app';
-import { Banner } from '../core/ui';
+import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { syncWithCRM } from '../sync/runs';
 import { runCheckoutGates } from './gates';
+import { listsSettled, menuNotice, TODO_NOT_SENT } from './lists';
 import { finishClosedCheckout, proceedCheckOut } from './proceed';
 import { currentRecordState, settleAcceptedCheckout } from './record';
 import { todoLists, type CheckoutTodo } from './todo-link';
@@ -24,14 +26,26 @@ export const CHECKOUT_TILES: readonly CheckoutTile[] = [
   { label: 'VIEW RESOURCES', icon: 'resources', target: 'viewresources' },
 ];
 
-/** Apps with a check-out under way; outlives the menu's visits, so a menu opened again starts none either. */
-const underWay = new WeakSet<object>();
+/**
+ * Whether a check-out is under way, per app; outlives the menu's visits, so a menu opened again starts
+ * none either and holds its tiles too.
+ */
+const flows = new WeakMap<object, { running: boolean }>();
+function flowOf(app: AppContext): { running: boolean } {
+  const owner = toRaw(app);
+  let flow = flows.get(owner);
+  if (!flow) {
+    flow = reactive({ running: false });
+    flows.set(owner, flow);
+  }
+  return flow;
+}
 
 export class CheckOutMenuCtrl {
   tiles = CHECKOUT_TILES;
-  banner = new Banner();
-  /** A check-out under way: a second tap on CHECK-OUT starts nothing. */
-  checkingOut = false;
+  /** The menu's banner; the to-do posts of an accepted check-out may fill it after its flow has ended. */
+  banner: Banner;
+  /** Work the menu started and does not wait for, for tests. */
   /** Work the menu started and does not wait for, for tests. */
   background: Array<Promise<unknown>> = [];
   private readonly online: boolean;
@@ -41,6 +55,14 @@ export class CheckOutMenuCtrl {
     private todo: CheckoutTodo = todoLists,
   ) {
     this.online = isOnline(app);
+    this.banner = menuNotice(app);
+    // A banner stays until its screen is left: each visit starts without one.
+    this.banner.clear();
+  }
+
+  /** A check-out under way: CHECK-OUT starts nothing, and the other tiles wait for it to end. */
+  get checkingOut(): boolean {
+    return flowOf(this.app).running;
   }
 
   /**
@@ -49,10 +71,18 @@ export class CheckOutMenuCtrl {
    * the check-in menu opens.
    */
   async enter(): Promise<void> {
+    const { app } = this;
     // A check-out under way (an offline one waiting to show its summary) finishes itself.
-    if (underWay.has(this.app)) return;
-    await settleAcceptedCheckout(this.app);
-    if ((await currentRecordState(this.app)) === 'closed-offline') await finishClosedCheckout(this.app, this.todo, this.background);
+    if (flowOf(app).running) return;
+    const visit = app.nav.screen.visit;
+    await settleAcceptedCheckout(app);
+    const state = await currentRecordState(app);
+    if (state === 'closed-offline') await finishClosedCheckout(app, this.todo, this.background);
+    if (state !== 'closed-online') return;
+    // Accepted, but the lists that end the check-in have not gone through (failed, or cut by a stop):
+    // the GP is told what is left to do, once the lists still on their way have answered.
+    await listsSettled(app);
+    if (app.persistent.has('checkedInClinicId') && app.nav.screen.visit === visit && !flowOf(app).running) this.banner.show(TODO_NOT_SENT);
   }
 
   /** Each tile, as it is drawn while online, asks once for a fresh position; what it answers is not used. */
@@ -64,6 +94,8 @@ export class CheckOutMenuCtrl {
   async goToCheckOutMenu(target: string): Promise<void> {
     const { app } = this;
     if (target === '') return;
+    // The other tiles wait for a check-out under way: its dialogs belong to this menu.
+    if (target !== 'checkin' && this.checkingOut) return;
     if (target === 'managepatient') {
       this.managePatient();
       return;
@@ -72,23 +104,26 @@ export class CheckOutMenuCtrl {
       app.nav.go(target);
       return;
     }
-    if (this.checkingOut || underWay.has(app)) return;
-    this.checkingOut = true;
-    underWay.add(app);
+    const flow = flowOf(app);
+    if (flow.running) return;
+    flow.running = true;
+    // Said at once: the server's time, the four-second wait and the position take a while.
+    app.ui.showBusy();
     try {
       await this.checkOut();
     } finally {
-      this.checkingOut = false;
-      underWay.delete(app);
+      flow.running = false;
+      app.ui.hideBusy();
     }
   }
 
   private async checkOut(): Promise<void> {
     const { app } = this;
     this.banner.clear();
+    const visit = app.nav.screen.visit;
     if (await finishClosedCheckout(app, this.todo, this.background)) return;
     if (!(await runCheckoutGates(app, this.todo.checks(app)))) return;
-    await proceedCheckOut(app, this.banner, this.todo, this.background);
+    await proceedCheckOut(app, this.banner, this.todo, this.background, () => app.nav.screen.visit === visit);
   }
 
   /** The patient screen, and again after three seconds in case the GP left it in the meantime. */

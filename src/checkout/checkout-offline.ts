@@ -3,7 +3,7 @@ import { getTodayDate } from '../core/dates';
 import { distance, loadGeoLocationMain2, withinReach } from '../checkin/location';
 import { dayKey } from '../storage/keys';
 import { storedHours } from './hours';
-import { CHOICE_BUTTONS, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
+import { CHOICE_BUTTONS, closeConfirmation, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, screenLeft, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutOfflineWithQR } from './qr';
 import { closeRecordStatements, removeCheckinKeys, showSummary } from './record';
@@ -68,9 +68,12 @@ async function byQrCode(app: AppContext, start: CheckoutStart, fromNoConnection:
 
 /** The check-out with no connection: confirmation, a fresh position, then the position or a QR code as proof. */
 export async function checkoutOffline(app: AppContext, start: CheckoutStart): Promise<void> {
+  if (screenLeft(app, start)) return;
   if (!(await showCheckOutConfirm(app))) return;
+  closeConfirmation(app);
   const position = await loadGeoLocationMain2(app);
   if (position.latitude === '' || position.longitude === '') {
+    if (screenLeft(app, start)) return;
     const button = await app.ui.choice(NO_CONNECTION, NO_CONNECTION_TEXT, CHOICE_BUTTONS);
     if (button === 1) await byQrCode(app, start, true);
     else leaveForChoice(app, button, false);
@@ -78,6 +81,7 @@ export async function checkoutOffline(app: AppContext, start: CheckoutStart): Pr
   }
   const km = distance(start.clinicOffline.latitude, start.clinicOffline.longitude, position.latitude, position.longitude, 'K');
   if (!withinReach(km)) {
+    if (screenLeft(app, start)) return;
     const button = await app.ui.choice(LOCATION_MISMATCH, MISMATCH_TEXT, CHOICE_BUTTONS);
     if (button === 1) await byQrCode(app, start, false);
     else leaveForChoice(app, button, false);

@@ -7,7 +7,7 @@ import { CHECKIN_TILES, CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
-import { TODO_NOT_SENT } from './proceed';
+import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './proceed';
 
 const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
 
@@ -224,17 +224,45 @@ describe('online check-out by position', () => {
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
   });
 
-  it('starts nothing on a second tap while a check-out is under way, nor from the menu opened again', async () => {
+  it('shows the busy indicator at the tap and holds every tile until the check-out ends; a second tap starts nothing', async () => {
     const { app, bo, ctrl, run } = await confirmedAt();
+    expect(app.ui.busy).toBe(true);
+    expect(ctrl.checkingOut).toBe(true);
     await ctrl.goToCheckOutMenu('checkin');
-    app.nav.reload();
-    await new CheckOutMenuCtrl(app, fakeTodo().todo).goToCheckOutMenu('checkin');
+    await ctrl.goToCheckOutMenu('todolist');
+    expect(app.nav.path).toBe('/checkout');
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
+    await settle(app);
+    // Proceed closes the confirmation at once; the indicator stays until the answer.
+    expect([app.ui.dialog, app.ui.busy]).toEqual([null, true]);
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
     await run;
     expect(posts(bo)).toHaveLength(1);
     expect(bo.journal.to('login')).toHaveLength(1);
+    expect(ctrl.checkingOut).toBe(false);
+  });
+
+  it.each([
+    { name: 'before the confirmation', km: 0.74, dialog: 'Do you want to Check-Out?' },
+    { name: 'before the location mismatch', km: 2, dialog: 'Location mismatch.' },
+  ])('ends without its dialog when its menu has been left $name, and the menu opened again starts nothing meanwhile', async ({ km, dialog }) => {
+    const { app, bo, run } = await confirmedAt(km);
+    // The title bar still leads away while the server time and the position are awaited.
+    app.nav.go('accountdetails');
+    app.nav.go('checkout');
+    const again = new CheckOutMenuCtrl(app, fakeTodo().todo);
+    expect(again.checkingOut).toBe(true);
+    await again.goToCheckOutMenu('checkin');
+    for (let i = 0; i < 40; i += 1) {
+      app.clock.advance(250);
+      await settle(app);
+    }
+    await run;
+    expect(dialogTitled(app, dialog)()).toBe(false);
+    expect([app.ui.dialog, app.ui.busy, again.checkingOut]).toEqual([null, false, false]);
+    expect(posts(bo)).toHaveLength(0);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
   });
 });
 
@@ -263,12 +291,23 @@ describe('after an accepted check-out', () => {
     app.clock.set(at(13, 0));
     server.time = at(13, 0);
     const t = fakeTodo({ dailyPostFails: true });
-    const first = tapCheckOut(app, t.todo);
+    let answerLists = () => {};
+    const listsAnswered = new Promise<void>((resolve) => (answerLists = resolve));
+    const first = tapCheckOut(app, { ...t.todo, post: async (a, snapshots) => listsAnswered.then(() => t.todo.post(a, snapshots)) });
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
     await first.run;
+    // The check-in menu sends the GP, still checked in, to the check-out menu while the lists are on their way.
+    app.nav.go('checkout');
+    const menu = new CheckOutMenuCtrl(app, t.todo);
+    const entered = menu.enter();
+    answerLists();
+    await Promise.all([entered, ...first.ctrl.background]);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
+    // The summary stays; the menu under it says what is left to do.
+    expect(app.ui.dialog).toMatchObject({ title: 'You have successfully checked-out' });
+    expect(menu.banner.text).toBe(TODO_NOT_SENT);
     const credited = await timesheetHours(app);
 
     // A restart keeps the check-in: only the to-do lists are owed, not the end of an offline check-out.
@@ -280,8 +319,12 @@ describe('after an accepted check-out', () => {
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online' });
 
     app.nav.go('checkout');
-    await new CheckOutMenuCtrl(app, t.todo).enter();
+    const reopened = new CheckOutMenuCtrl(app, t.todo);
+    expect(reopened.banner.text).toBe('');
+    await reopened.enter();
     expect([app.nav.path, app.persistent.has('checkedInClinicId'), app.ui.dialog]).toEqual(['/checkout', true, null]);
+    // After a restart too the menu says that the lists are owed and how to send them.
+    expect(reopened.banner.text).toBe(TODO_NOT_SENT);
     const ctrl = new CheckOutMenuCtrl(app, t.todo);
     await ctrl.goToCheckOutMenu('checkin');
     await Promise.all(ctrl.background);
@@ -536,7 +579,8 @@ describe('with the to-do lists themselves', () => {
     expect(bo.journal.to('msubmittodo/submittodo')).toHaveLength(6);
     expect(await timesheetHours(app)).toBe(credited);
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
-    expect(app.ui.dialog).toBeNull();
+    // Said, not silent: the tap sent only the lists, and they ended the check-in.
+    expect(app.ui.dialog).toMatchObject({ title: TODO_SENT_TITLE, text: TODO_SENT, kind: 'success' });
     expect(app.nav.path).toBe('/checkin');
   });
 });

@@ -6,6 +6,7 @@ import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { dayKey } from '../storage/keys';
 import { checkoutHours } from './hours';
 import { checkoutOnlineWithQR, type ClinicPoint } from './qr';
+import { sendListsOfAcceptedCheckout } from './lists';
 import { showSummary, writeAcceptedCheckout } from './record';
 import type { CheckoutTodo } from './todo-link';
 
@@ -30,6 +31,15 @@ export interface CheckoutStart {
   todo: CheckoutTodo;
   /** Work started and not waited for (the to-do posts), kept so that tests can wait for it. */
   background: Array<Promise<unknown>>;
+  /** False once the screen the check-out started from has been left: it then ends without its dialogs. */
+  shown(): boolean;
+}
+
+/** A check-out whose screen has been left ends here, quietly, rather than open a dialog over another screen. */
+export function screenLeft(app: Pick<AppContext, 'ui'>, start: Pick<CheckoutStart, 'shown'>): boolean {
+  if (start.shown()) return false;
+  app.ui.hideBusy();
+  return true;
 }
 
 export const delay = (app: Pick<AppContext, 'clock'>, ms: number) => new Promise<void>((resolve) => app.clock.setTimeout(resolve, ms));
@@ -90,9 +100,14 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     app.ui.alert('Check-Out failed! ', HOURS_FAILED, 'error');
     return;
   }
-  if (kind === 'noscanner' && !(await showCheckOutConfirm(app))) {
-    app.ui.hideBusy();
-    return;
+  if (kind === 'noscanner') {
+    if (screenLeft(app, start)) return;
+    if (!(await showCheckOutConfirm(app))) {
+      app.ui.hideBusy();
+      return;
+    }
+    // Confirmed: the dialog goes at once, and the indicator says the post is on its way.
+    closeConfirmation(app);
   }
   app.ui.showBusy();
   const snapshots = start.todo.snapshots(app);
@@ -135,7 +150,7 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     diff: minutes,
     sync: 'True',
   });
-  start.background.push(start.todo.post(app, snapshots));
+  start.background.push(sendListsOfAcceptedCheckout(app, start.todo, snapshots));
   showSummary(app, hours.hoursWorked);
   for (const key of ONLINE_CHECKOUT_REMOVED) p.remove(key);
   start.todo.clearListSources(app, true);
@@ -174,6 +189,7 @@ export async function checkoutOnline(app: AppContext, start: CheckoutStart): Pro
     await checkOutOnline(app, start, minutes, time, 'noscanner');
     return;
   }
+  if (screenLeft(app, start)) return;
   const button = await app.ui.choice(LOCATION_MISMATCH, MISMATCH_TEXT, CHOICE_BUTTONS);
   if (button === 1) {
     app.persistent.set('checkoutReportType', 'QRCode');

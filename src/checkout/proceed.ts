@@ -9,6 +9,7 @@ import { CHECKOUT_FAILED } from './gates';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
 import { CHECKED_OUT, currentRecordState, finishOfflineClose, settleAcceptedCheckout } from './record';
+import { sendListsOfAcceptedCheckout, TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './lists';
 import type { CheckoutTodo } from './todo-link';
 
 const filled = (v: string | undefined) => v !== undefined && v !== '';
@@ -22,9 +23,7 @@ export function clinicPoint(app: Pick<AppContext, 'persistent'>, order: 'online'
   return filled(offline.latitude) ? offline : online;
 }
 
-export const TODO_TITLE = 'To-Do lists not sent';
-
-export const TODO_NOT_SENT = 'Your check-out was accepted, but the To-Do lists could not be sent, so the check-in has not ended. Please tap CHECK-OUT again.';
+export { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './lists';
 
 export const TODO_PENDING =
   'Your check-out was accepted. The To-Do lists still have to be sent to end the check-in: please tap CHECK-OUT again when you are online.';
@@ -70,18 +69,26 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if ((await getSessionId(app)) === null) return true;
-  app.ui.hideBusy();
-  // The GP asked for this one: a list that did not go through is said, not left to look like nothing happened.
-  background.push(
-    todo.post(app, todo.snapshots(app)).then(() => {
-      if (app.persistent.has('checkedInClinicId')) app.ui.alert(TODO_TITLE, TODO_NOT_SENT, 'info');
-    }),
-  );
+  // The GP asked for this one: both outcomes are said. The tap waits for the lists, so that the menu's
+  // tiles stay held and a second tap sends nothing more.
+  const posting = sendListsOfAcceptedCheckout(app, todo, todo.snapshots(app));
+  background.push(posting);
+  if (await posting) app.ui.alert(TODO_SENT_TITLE, TODO_SENT, 'success');
+  else app.ui.alert(TODO_TITLE, TODO_NOT_SENT, 'info');
   return true;
 }
 
-/** The start of every check-out, once the gates have passed. */
-export async function proceedCheckOut(app: AppContext, banner: Banner, todo: CheckoutTodo, background: Array<Promise<unknown>> = []): Promise<void> {
+/**
+ * The start of every check-out, once the gates have passed. `shown` says whether the screen the tap came
+ * from is still on screen: a check-out whose screen has been left ends before its next dialog.
+ */
+export async function proceedCheckOut(
+  app: AppContext,
+  banner: Banner,
+  todo: CheckoutTodo,
+  background: Array<Promise<unknown>> = [],
+  shown: () => boolean = () => true,
+): Promise<void> {
   const phoneTime = getCurrentDateTimeString(app.clock.now());
   const start: CheckoutStart = {
     clinicOnline: clinicPoint(app, 'online'),
@@ -92,6 +99,7 @@ export async function proceedCheckOut(app: AppContext, banner: Banner, todo: Che
     banner,
     todo,
     background,
+    shown,
   };
   if (!(await checkoutHours(app, phoneTime, 'device'))) {
     app.ui.alert(CHECKOUT_FAILED, HOURS_FAILED, 'error');
