@@ -43,6 +43,9 @@ describe('submit timesheet', () => {
     await page.getByText(`Date : ${day}`, { exact: true }).first().waitFor();
     const dates = await page.locator('.detail .day span').filter({ hasText: /^Date : / }).allTextContents();
     expect(dates.every((text) => /^Date : \d{4}-\d\d-\d\d$/.test(text))).toBe(true);
+    // Each line says its clinic, so that lines of one day can be told apart.
+    const clinics = await page.locator('.detail .day span').filter({ hasText: /^Clinic : / }).allTextContents();
+    expect(clinics).toEqual(dates.map(() => `Clinic : ${ORLANDO.name}`));
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByRole('alertdialog', { name: 'Timesheet Successfully Submitted' }).waitFor();
 

@@ -28,6 +28,7 @@ interface Log {
 
 async function seedSheets(app: TestApp, sheets: Sheet[], schedules: Array<{ id: string; sheet: string; from: string; to: string; hours: number }>, logs: Log[] = []) {
   await app.db.transaction([
+    { sql: `INSERT OR IGNORE INTO gp_clinic (id, name) VALUES ('cA', 'Clinic A')` },
     ...sheets.map((t) => ({
       sql: `INSERT INTO gp_timesheet (id, name, status, start_date, end_date, hours_worked, hours_scheduled, submitted, submitted_server, locked) VALUES (?, ?, ?, ?, ?, ?, ?, 'False', ?, 'False')`,
       params: [t.id, `Timesheet ${t.id}`, t.status ?? 'Pending', t.start ?? '2026-03-16', t.end ?? '2026-03-31', t.worked === undefined ? 12.5 : t.worked, t.scheduled ?? 96, t.submittedServer ?? 0],
@@ -144,10 +145,28 @@ describe('timesheet detail', () => {
       ],
     );
     expect(await getTimesheetDetail(app, 'tA')).toEqual([
-      { date_scheduled: '16 03 2026', scheduled_hours: 10, checkin: '2026-03-16', hours_worked: 1, uniqueId: 0 },
-      { date_scheduled: '16 03 2026', scheduled_hours: 10, checkin: '2026-03-17', hours_worked: 6.5, uniqueId: 1 },
-      { date_scheduled: '17 03 2026', scheduled_hours: 3, checkin: '2026-03-17', hours_worked: 6.5, uniqueId: 2 },
-      { date_scheduled: null, scheduled_hours: null, checkin: '2026-03-25', hours_worked: 0, uniqueId: 3 },
+      { date_scheduled: '16 03 2026', scheduled_hours: 10, checkin: '2026-03-16', hours_worked: 1, clinic: 'Clinic A', uniqueId: 0 },
+      { date_scheduled: '16 03 2026', scheduled_hours: 10, checkin: '2026-03-17', hours_worked: 6.5, clinic: 'Clinic A', uniqueId: 1 },
+      { date_scheduled: '17 03 2026', scheduled_hours: 3, checkin: '2026-03-17', hours_worked: 6.5, clinic: 'Clinic A', uniqueId: 2 },
+      { date_scheduled: null, scheduled_hours: null, checkin: '2026-03-25', hours_worked: 0, clinic: 'Clinic A', uniqueId: 3 },
+    ]);
+  });
+
+  it("names each line's clinic: a day worked at two clinics is one line per clinic, with that clinic's hours and schedules", async () => {
+    const { app } = await setup();
+    await seedSheets(app, [{ id: 'tA' }], [{ id: 'sA', sheet: 'tA', from: '2026-03-16', to: '2026-03-31', hours: 8 }], [{ id: 'lA', sheet: 'tA', checkIn: '2026-03-17 08:00:00', hours: 3 }]);
+    await app.db.transaction([
+      { sql: `INSERT INTO gp_clinic (id, name) VALUES ('cB', 'Clinic B')` },
+      { sql: `INSERT INTO gp_schedule (id, gp_clinic_id_c, timesheetid, date_scheduled_to_work, date_scheduled_to_end, no_of_hours_worked) VALUES ('sB', 'cB', 'tA', '2026-03-17', '2026-03-17', 4)` },
+      { sql: `INSERT INTO gp_schedule (id, gp_clinic_id_c, timesheetid, date_scheduled_to_work, date_scheduled_to_end, no_of_hours_worked) VALUES ('sC', 'cGone', 'tA', '2026-03-17', '2026-03-17', 5)` },
+      { sql: `INSERT INTO gp_gplog (id, check_in, gp_clinic_id_c, timesheetid, hours_worked) VALUES ('lB', '2026-03-17 13:00:00', 'cB', 'tA', 2)` },
+      { sql: `INSERT INTO gp_gplog (id, check_in, gp_clinic_id_c, timesheetid, hours_worked) VALUES ('lC', '2026-03-17 18:00:00', 'cGone', 'tA', 1)` },
+    ]);
+    expect((await getTimesheetDetail(app, 'tA'))?.map((r) => [r.checkin, r.clinic, r.scheduled_hours, r.hours_worked])).toEqual([
+      ['2026-03-17', 'Clinic A', 8, 3],
+      ['2026-03-17', 'Clinic B', 4, 2],
+      // A clinic the list no longer holds is named by its id.
+      ['2026-03-17', 'cGone', 5, 1],
     ]);
   });
 });

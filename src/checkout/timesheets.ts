@@ -52,25 +52,29 @@ const dayMonthYear = (day: unknown) => {
 };
 
 /**
- * The days of a timesheet on which the GP checked in, with the hours logged, each joined with every
- * group of schedules (all schedules starting on one date) that covers it. A group is bounded by the
- * latest end of its schedules, so it covers every day any of them covers. A day no group covers is
- * kept with empty schedule values. Undefined when the read fails.
+ * The days of a timesheet on which the GP checked in, per clinic, with the hours logged there, each
+ * joined with every group of that clinic's schedules (all its schedules starting on one date) that
+ * covers it. A group is bounded by the latest end of its schedules, so it covers every day any of them
+ * covers. A day no group covers is kept with empty schedule values. Each line names its clinic: a day
+ * worked at two clinics, or covered by two groups, is listed once per clinic and group. Undefined when
+ * the read fails.
  */
 export async function getTimesheetDetail(app: Db, timesheetId: string): Promise<Row[] | undefined> {
   const rows = await readOrUndefined(() =>
     app.db.query(
       `WITH days AS (
-         SELECT date(check_in) AS checkin, SUM(hours_worked) AS hours_worked
-           FROM gp_gplog WHERE timesheetid = ? GROUP BY date(check_in)
+         SELECT date(check_in) AS checkin, gp_clinic_id_c AS clinic_id, SUM(hours_worked) AS hours_worked
+           FROM gp_gplog WHERE timesheetid = ? GROUP BY date(check_in), gp_clinic_id_c
        ), groups AS (
-         SELECT date(date_scheduled_to_work) AS start_date, MAX(date(date_scheduled_to_end)) AS end_date,
+         SELECT date(date_scheduled_to_work) AS start_date, gp_clinic_id_c AS clinic_id, MAX(date(date_scheduled_to_end)) AS end_date,
                 SUM(no_of_hours_worked) AS scheduled_hours
-           FROM gp_schedule GROUP BY date(date_scheduled_to_work)
+           FROM gp_schedule GROUP BY date(date_scheduled_to_work), gp_clinic_id_c
        )
-       SELECT d.checkin, d.hours_worked, g.start_date, g.scheduled_hours
-         FROM days d LEFT JOIN groups g ON g.start_date <= d.checkin AND g.end_date >= d.checkin
-        ORDER BY d.checkin, g.start_date`,
+       SELECT d.checkin, d.hours_worked, g.start_date, g.scheduled_hours, d.clinic_id, c.name AS clinic_name
+         FROM days d
+         LEFT JOIN groups g ON g.clinic_id IS d.clinic_id AND g.start_date <= d.checkin AND g.end_date >= d.checkin
+         LEFT JOIN gp_clinic c ON c.id = d.clinic_id
+        ORDER BY d.checkin, coalesce(c.name, d.clinic_id), g.start_date`,
       [timesheetId],
     ),
   );
@@ -79,6 +83,8 @@ export async function getTimesheetDetail(app: Db, timesheetId: string): Promise<
     scheduled_hours: r.scheduled_hours ?? null,
     checkin: r.checkin ?? null,
     hours_worked: isBlank(r.hours_worked) ? 0 : (r.hours_worked as number),
+    // The clinic's name, or its id when the clinic list does not hold it.
+    clinic: isBlank(r.clinic_name) ? (r.clinic_id ?? null) : r.clinic_name,
     uniqueId: i,
   }));
 }
