@@ -43,6 +43,23 @@ describe('check-out menu', () => {
     expect(app.nav.screen.visit).toBe(visit);
   });
 
+  it('does not take the GP away from a check-out started within the three seconds of MANAGE PATIENT', async () => {
+    const app = makeTestApp();
+    app.nav.go('checkout');
+    await new CheckOutMenuCtrl(app, fakeTodo().todo).goToCheckOutMenu('managepatient');
+    app.nav.back();
+    app.persistent.set('checkedInClinicId', 'cA');
+    const menu = new CheckOutMenuCtrl(app, fakeTodo().todo);
+    // The gates wait for a read that answers later: the check-out is under way when the three seconds end.
+    let answerDaily = (_: 'completed') => {};
+    const todo = fakeTodo().todo;
+    const run = new CheckOutMenuCtrl(app, { ...todo, checks: (a) => ({ ...todo.checks(a), daily: () => new Promise((resolve) => (answerDaily = resolve)) }) }).goToCheckOutMenu('checkin');
+    app.clock.advance(3000);
+    expect([app.nav.path, app.ui.busy, menu.checkingOut]).toEqual(['/checkout', true, true]);
+    answerDaily('completed');
+    await run;
+  });
+
   it('asks for a fresh position per tile only while online', async () => {
     const app = makeTestApp();
     await new CheckOutMenuCtrl(app, fakeTodo().todo).tileShown();

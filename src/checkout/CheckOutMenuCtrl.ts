@@ -132,6 +132,8 @@ export class CheckOutMenuCtrl {
     app.ui.showBusy();
     app.nav.go('managepatient');
     app.clock.setTimeout(() => {
+      // A check-out the GP has started since then keeps its menu and its indicator.
+      if (flowOf(app).running) return;
       // Opening it again while it shows would throw away what the GP is typing.
       if (app.nav.path !== '/managepatient') app.nav.go('managepatient');
       app.ui.hideBusy();
