@@ -46,12 +46,13 @@ export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 
 }
 
 // The screen's state is made reactive; the index must stay plain, or every keystroke's scan would
-// go through a proxy per record.
-const rawIndex = (rows: readonly Row[], member: string) => {
-  const index = markRaw(new SearchIndex<Row>(rows, member));
+// go through a proxy per record. A long list is indexed in slices, so the screen never stalls on it.
+const rawIndex = async (rows: readonly Row[], member: string) => {
+  const index = markRaw(await SearchIndex.build<Row>(rows, member));
   void index.prepare();
   return index;
 };
+const emptyIndex = (member: string) => markRaw(new SearchIndex<Row>([], member));
 
 export class ManagePatientCtrl {
   gender = '';
@@ -66,8 +67,8 @@ export class ManagePatientCtrl {
   /** The sub-category picked last; another disease, or a field typed over, forgets it. */
   subCategory: Diagnosis['subCategory'] = null;
   /** Every disease, indexed once per visit so that a keystroke only scans prepared text. */
-  diseases: SearchIndex<Row> = rawIndex([], 'description');
-  subCategories: SearchIndex<Row> = rawIndex([], 'long_description');
+  diseases: SearchIndex<Row> = emptyIndex('description');
+  subCategories: SearchIndex<Row> = emptyIndex('long_description');
   /** A submission under way: a second tap sends nothing more. */
   submitting = false;
   /** The look-up of the disease picked last: a slower earlier one must not overwrite it. */
@@ -79,7 +80,7 @@ export class ManagePatientCtrl {
     showBusyFor(this.app, 3000);
     this.clear();
     const rows = await showIcd10(this.app);
-    this.diseases = rawIndex(rows ?? [], 'description');
+    this.diseases = await rawIndex(rows ?? [], 'description');
   }
 
   get showSubCategory(): boolean {
@@ -126,7 +127,9 @@ export class ManagePatientCtrl {
     const seq = ++this.pickSeq;
     const rows = await showIcd10Name2(this.app, description);
     if (seq !== this.pickSeq) return;
-    this.subCategories = rawIndex(rows ?? [], 'long_description');
+    const index = await rawIndex(rows ?? [], 'long_description');
+    if (seq !== this.pickSeq) return;
+    this.subCategories = index;
   }
 
   setIcd10Name(subCategory: Row): void {
@@ -140,7 +143,7 @@ export class ManagePatientCtrl {
     this.disease = '';
     this.subCategory = null;
     this.subCategoryText = '';
-    this.subCategories = rawIndex([], 'long_description');
+    if (this.subCategories.size > 0) this.subCategories = emptyIndex('long_description');
     // A look-up still under way is for a disease no longer shown.
     this.pickSeq++;
   }
