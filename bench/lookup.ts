@@ -146,6 +146,9 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
     await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await page.waitForFunction((n) => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n === n), codes.length, { timeout: 120_000, polling: 500 });
+    // The login's last notices come once its downloads have settled; one shown late would replace the check-in's.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2000);
     const notice = page.getByRole('alertdialog');
     while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'CHECK-IN' }).click();

@@ -37,9 +37,18 @@ async function signedIn(page: Page) {
   await page.getByRole('heading', { name: 'MENU' }).waitFor();
   await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
   await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_icd10'))[0]?.n).toBeGreaterThan(0);
-  // Which notices the login shows (slow connection, sync) is not this journey's concern.
+  // Which notices the login shows (slow connection, sync) is not this journey's concern; on a loaded
+  // machine the last may come a while after the downloads, so they are closed until a second passes without one.
   const notice = page.getByRole('alertdialog');
-  while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+  for (let quiet = 0; quiet < 4; ) {
+    if (await notice.isVisible()) {
+      await notice.getByRole('button', { name: 'OK' }).click();
+      quiet = 0;
+    } else {
+      quiet++;
+      await page.waitForTimeout(250);
+    }
+  }
 }
 
 /** Checked in at Orlando East by position, on the check-out menu. */
