@@ -154,10 +154,21 @@ export class SearchIndex<R extends SearchRecord> {
     const narrowing = last && last.needle !== '' && needle.startsWith(last.needle) ? last : null;
     // Whichever is shorter: the records holding the rarest letter pair, or the last matches.
     if (candidates && (!narrowing || candidates.length <= narrowing.begins.length + narrowing.contains.length)) {
-      for (const i of candidates) {
-        const at = (keys[i] as string).indexOf(needle);
-        if (at === 0) begins.push(i);
-        else if (at > 0) contains.push(i);
+      if (needle.length <= 2) {
+        // The letter or the pair itself picked them: each holds the text, and only where is left to see.
+        const c0 = needle.charCodeAt(0);
+        const c1 = needle.length === 2 ? needle.charCodeAt(1) : -1;
+        for (const i of candidates) {
+          const key = keys[i] as string;
+          if (key.charCodeAt(0) === c0 && (c1 < 0 || key.charCodeAt(1) === c1)) begins.push(i);
+          else contains.push(i);
+        }
+      } else {
+        for (const i of candidates) {
+          const at = (keys[i] as string).indexOf(needle);
+          if (at === 0) begins.push(i);
+          else if (at > 0) contains.push(i);
+        }
       }
     } else if (narrowing) {
       // A record that began with the shorter text may now hold the longer one further on: those
