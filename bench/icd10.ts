@@ -9,7 +9,9 @@ export type CodeRow = {
   long_description: string;
 };
 
-export const SHARED_ICD10 = '../shared/data/icd10cm-2018-titles.csv';
+// Beside the project's folder; a git worktree under wt/ has it one level further up. ICD10_CSV names another file.
+const CANDIDATES = [process.env.ICD10_CSV, '../shared/data/icd10cm-2018-titles.csv', '../../shared/data/icd10cm-2018-titles.csv'];
+export const SHARED_ICD10 = CANDIDATES.find((path): path is string => !!path && existsSync(path)) ?? '../shared/data/icd10cm-2018-titles.csv';
 
 /** ICD-10-shaped rows: the shared code list when it is there, generated rows otherwise. */
 export function icd10Rows(count: number): { rows: CodeRow[]; source: string } {

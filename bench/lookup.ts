@@ -18,14 +18,18 @@ export interface LookupFigure {
   unit: string;
   goal?: string;
   note?: string;
+  reference?: { name: string; value: number };
 }
 
 // Words a GP types, each letter one keystroke: prefixes of 1 to 6 letters.
 const WORDS = ['diabet', 'fractu', 'malign', 'tuberc', 'pneumo', 'poison', 'sprain', 'hypert'];
 const GOAL = '<= 16';
+// The worst keystroke of a look-up field against the median one of a plain field on the same screen.
+const WORST_GOAL = '<= 1.5';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const round = (x: number) => Math.round(x * 10) / 10;
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /**
  * For each letter typed, two times from the key event: until the page has applied it (the list
@@ -76,7 +80,10 @@ async function typeWords(page: Page, placeholder: string): Promise<Stroke[][]> {
   return byLength;
 }
 
-function figuresOf(field: string, byLength: Stroke[][], rows: number): LookupFigure[] {
+/** What a plain text field's keystroke costs on the same screen, measured the same way: the reference. */
+type Plain = { median: number; worst: number };
+
+function figuresOf(field: string, byLength: Stroke[][], rows: number, plain: Plain): LookupFigure[] {
   const summary = (pick: (s: Stroke) => number) => {
     const all = byLength.flat().map(pick);
     const perLength = byLength.map((xs, i) => `${i + 1}: ${round(median(xs.map(pick)))}/${round(Math.max(...xs.map(pick)))}`).join(', ');
@@ -84,11 +91,13 @@ function figuresOf(field: string, byLength: Stroke[][], rows: number): LookupFig
   };
   const work = summary((s) => s.work);
   const frame = summary((s) => s.frame);
+  const reference = { name: 'plain text field keystroke, key to the next frame painted (median)', value: plain.median };
   return [
     { name: `${field} keystroke over ${rows} rows, key to list patched and laid out (4x CPU throttle, median)`, value: work.median, unit: 'ms', goal: GOAL, note: work.note },
-    { name: `${field} keystroke, key to list patched and laid out, worst`, value: work.worst, unit: 'ms', goal: GOAL },
-    { name: `${field} keystroke, key to the next frame painted (median)`, value: frame.median, unit: 'ms', note: frame.note },
-    { name: `${field} keystroke, key to the next frame painted, worst`, value: frame.worst, unit: 'ms' },
+    { name: `${field} keystroke, key to list patched and laid out, worst`, value: work.worst, unit: 'ms' },
+    { name: `${field} keystroke, key to the next frame painted (median)`, value: frame.median, unit: 'ms', reference, note: frame.note },
+    { name: `${field} keystroke, key to the next frame painted, worst`, value: frame.worst, unit: 'ms', reference },
+    { name: `${field} keystroke, worst key to the next frame painted / plain field median, same run`, value: round2(frame.worst / plain.median), unit: 'ratio', goal: WORST_GOAL },
   ];
 }
 
@@ -137,30 +146,35 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
     await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await page.waitForFunction((n) => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n === n), codes.length, { timeout: 120_000, polling: 500 });
+    // The login's last notices come once its downloads have settled; one shown late would replace the check-in's.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2000);
     const notice = page.getByRole('alertdialog');
     while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
-    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
+    // On a loaded machine the check-in's answer may take a while.
+    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click({ timeout: 90_000 });
 
     await throttleCpu(context, page);
     await installProbe(page);
 
-    // Disease field: every title a disease of its own, as the demo back office serves them.
+    // A plain field on the same screen first: what a keystroke costs with no look-up behind it.
     await openPatientScreen(page);
-    figures.push(...figuresOf('disease', await typeWords(page, 'Enter Disease Name'), codes.length));
-
-    // A plain field on the same screen: what a keystroke costs with no look-up behind it.
-    await page.keyboard.press('Escape');
     await page.getByRole('radio', { name: 'Yes' }).check();
     const comment = page.getByPlaceholder('Please leave a comment');
     await comment.focus();
-    const plain: number[] = [];
+    const plainTimes: number[] = [];
     for (const letter of 'abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuv') {
       await page.keyboard.press(letter);
       await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
-      plain.push(((await takeTimes(page))[0] as Stroke).frame);
+      plainTimes.push(((await takeTimes(page))[0] as Stroke).frame);
     }
-    figures.push({ name: 'plain text field keystroke on that screen, key to the next frame painted (median)', value: round(median(plain)), unit: 'ms', note: `worst ${round(Math.max(...plain))}; the floor of the frame figures` });
+    const plain = { median: round(median(plainTimes)), worst: round(Math.max(...plainTimes)) };
+    figures.push({ name: 'plain text field keystroke on that screen, key to the next frame painted (median)', value: plain.median, unit: 'ms', note: `worst ${plain.worst}; the reference of the look-up's frame figures` });
+
+    // Disease field: every title a disease of its own, as the demo back office serves them.
+    figures.push(...figuresOf('disease', await typeWords(page, 'Enter Disease Name'), codes.length, plain));
+    await page.keyboard.press('Escape');
 
     // Sub-category field at its largest: every code a sub-category of one disease.
     await page.evaluate(() => window.zorSimulator!.transaction([{ sql: `UPDATE gp_icd10 SET description = 'All codes'` }]));
@@ -170,7 +184,7 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
     await page.getByRole('option', { name: 'All codes' }).click();
     await page.getByPlaceholder('Enter Sub Category Name').waitFor();
     await page.waitForTimeout(1000);
-    figures.push(...figuresOf('sub-category', await typeWords(page, 'Enter Sub Category Name'), codes.length));
+    figures.push(...figuresOf('sub-category', await typeWords(page, 'Enter Sub Category Name'), codes.length, plain));
     await context.close();
   } finally {
     await browser.close();

@@ -37,9 +37,18 @@ async function signedIn(page: Page) {
   await page.getByRole('heading', { name: 'MENU' }).waitFor();
   await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_clinic'))[0]?.n).toBe(CLINICS.length);
   await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_icd10'))[0]?.n).toBeGreaterThan(0);
-  // Which notices the login shows (slow connection, sync) is not this journey's concern.
+  // Which notices the login shows (slow connection, sync) is not this journey's concern; on a loaded
+  // machine the last may come a while after the downloads, so they are closed until a second passes without one.
   const notice = page.getByRole('alertdialog');
-  while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+  for (let quiet = 0; quiet < 4; ) {
+    if (await notice.isVisible()) {
+      await notice.getByRole('button', { name: 'OK' }).click();
+      quiet = 0;
+    } else {
+      quiet++;
+      await page.waitForTimeout(250);
+    }
+  }
 }
 
 /** Checked in at Orlando East by position, on the check-out menu. */
@@ -76,7 +85,7 @@ async function recordEncounter(page: Page) {
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-activedescendant'] });
   });
   const diseases = page.getByRole('listbox', { name: 'Enter Disease Name' });
-  const field = page.getByRole('combobox', { name: 'Enter Disease Name' });
+  const field = page.getByRole('combobox', { name: 'DISEASE *', exact: true });
   await page.keyboard.type('e');
   await diseases.waitFor();
   await page.keyboard.press('ArrowUp');
@@ -121,6 +130,7 @@ async function recordEncounter(page: Page) {
   expect(await subCategories.getByRole('option').allTextContents()).toEqual(['Type 2 diabetes mellitus with ketoacidosis']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByPlaceholder('Enter Sub Category Name').inputValue()).toBe('Type 2 diabetes mellitus with ketoacidosis');
   await tabTo(page, 'input:referral');
   await page.keyboard.press('Space');
   await tabTo(page, 'textarea:Please leave a comment');
@@ -174,6 +184,170 @@ describe('patient encounters', () => {
     ]);
     await context.setOffline(false);
     expect(await received('mpatient/patient')).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the diagnosis sent is the one shown', () => {
+  it('a sub-category picked before another disease is not sent: the field empties and the encounter waits for a new one', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+    await page.locator('input[name=gender]').first().check();
+    await page.locator('select[name=age]').selectOption('16_49');
+    await page.locator('input[name=course]').first().check();
+    const disease = page.getByRole('combobox', { name: 'DISEASE *', exact: true });
+    const sub = page.getByRole('combobox', { name: 'SUB CATEGORY *', exact: true });
+    await disease.fill('type 2 diab');
+    await page.getByRole('option', { name: 'Type 2 diabetes mellitus', exact: true }).click();
+    await sub.fill('kidney');
+    await page.getByRole('option', { name: 'Type 2 diabetes mellitus with kidney complications' }).click();
+    await disease.fill('migr');
+    await page.getByRole('option', { name: 'Migraine', exact: true }).click();
+    expect([await disease.inputValue(), await sub.inputValue()]).toEqual(['Migraine', '']);
+    await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
+    const refusal = page.getByRole('alertdialog');
+    await refusal.getByText('Please enter the Sub-Category!').waitFor();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    expect(await received('mpatient/patient')).toEqual([]);
+    await sub.fill('without aura, intr');
+    await page.getByRole('option', { name: 'Migraine without aura, intractable', exact: true }).click();
+    await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
+    await closeDialog(page, 'Successfully submitted');
+    const [post] = await received('mpatient/patient');
+    expect(Object.fromEntries(post?.fields ?? []).icd10_code).toBe('G4301');
+    await context.close();
+  });
+});
+
+/** Each option of the open list as laid out: its box, the box of its text, and whether any is cut. */
+const optionBoxes = (page: Page, list: string) =>
+  page.evaluate((name) => {
+    const listbox = document.querySelector(`[role=listbox][aria-label="${name}"]`) as HTMLElement;
+    const box = (listbox.parentElement as HTMLElement).getBoundingClientRect();
+    return {
+      box: { top: box.top, bottom: box.bottom },
+      options: [...listbox.querySelectorAll('[role=option]')].map((li) => {
+        const el = li as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return {
+          pos: Number(el.getAttribute('aria-posinset')),
+          text: el.textContent?.trim() ?? '',
+          top: r.top,
+          bottom: r.bottom,
+          cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight || style.textOverflow === 'ellipsis' || text.bottom > r.bottom + 0.5 || text.right > r.right + 0.5,
+        };
+      }),
+    };
+  }, list);
+
+describe('suggestions on a small phone', () => {
+  it('at 360 by 740 every suggestion shows its whole title over as many lines as it needs, rows laid end to end while scrolling; both fields are labelled; a pick uncovers the next field', async () => {
+    const context = await newContext(browser(), { viewport: { width: 360, height: 740 }, geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+    // Visible labels, not placeholders only.
+    for (const label of ['DISEASE *', 'SUB CATEGORY *']) expect(await page.locator('label', { hasText: label }).count()).toBe(1);
+    expect(await page.getByText('DISEASE *', { exact: true }).isVisible()).toBe(true);
+    const disease = page.getByRole('combobox', { name: 'DISEASE *', exact: true });
+    await disease.fill('diabetes mellitus');
+    // Disease names wrap too, none cut.
+    await page.getByRole('listbox', { name: 'Enter Disease Name' }).waitFor();
+    const diseases = await optionBoxes(page, 'Enter Disease Name');
+    expect(diseases.options.filter((o) => o.cut)).toEqual([]);
+    await page.getByRole('option', { name: 'Type 2 diabetes mellitus', exact: true }).click();
+    const sub = page.getByRole('combobox', { name: 'SUB CATEGORY *', exact: true });
+    expect(await page.getByText('SUB CATEGORY *', { exact: true }).isVisible()).toBe(true);
+    await sub.fill('with');
+    const list = page.getByRole('listbox', { name: 'Enter Sub Category Name' });
+    await list.waitFor();
+    const setSize = Number(await list.getByRole('option').first().getAttribute('aria-setsize'));
+    expect(setSize).toBeGreaterThan(20);
+    // Scrolled from the top to the end, a screenful at a time: every title is whole, no row overlaps another.
+    const seen = new Map<number, string>();
+    for (let step = 0; step < 200; step++) {
+      const { options } = await optionBoxes(page, 'Enter Sub Category Name');
+      expect(options.filter((o) => o.cut), `cut options at step ${step}`).toEqual([]);
+      for (let i = 1; i < options.length; i++) {
+        expect(options[i]!.pos).toBe(options[i - 1]!.pos + 1);
+        expect(Math.abs(options[i]!.top - options[i - 1]!.bottom)).toBeLessThan(1);
+      }
+      for (const o of options) seen.set(o.pos, o.text);
+      if (seen.has(setSize)) break;
+      await page.locator('.typeahead-list:visible').evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+      await page.waitForTimeout(50);
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: setSize }, (_, i) => i + 1));
+    const titles = [...seen.values()];
+    expect(titles.some((t) => t.includes('…'))).toBe(false);
+    // Three different titles once began with the same 35 letters and showed as one.
+    expect(new Set(titles.filter((t) => t.startsWith('Type 2 diabetes mellitus with diab'))).size).toBeGreaterThanOrEqual(3);
+    // The last title, reached with the keyboard from the top, lies wholly inside the list's box.
+    await sub.press('ArrowUp');
+    const active = page.locator(`[id="${await sub.getAttribute('aria-activedescendant')}"]`);
+    expect(Number(await active.getAttribute('aria-posinset'))).toBe(setSize);
+    await expect.poll(async () => {
+      const { box, options } = await optionBoxes(page, 'Enter Sub Category Name');
+      const last = options.find((o) => o.pos === setSize);
+      return !!last && last.top >= box.top - 0.5 && last.bottom <= box.bottom + 0.5;
+    }).toBe(true);
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'hidden' });
+    // The choice made, the next field is there to tap: nothing lies over it.
+    const next = page.getByRole('radio', { name: 'Yes' });
+    const covered = await next.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit === el || el.closest('label')?.contains(hit) ? '' : (hit?.outerHTML.slice(0, 80) ?? 'nothing');
+    });
+    expect(covered).toBe('');
+    expect(await axeViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the clinic sent is the one shown', () => {
+  it('a clinic chosen at a check-in is not sent once the check-in has ended and the field opens empty', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    const page = await openApp(context);
+    await checkedIn(page);
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    const clinic = page.getByRole('combobox', { name: 'Clinic Name*' });
+    await expect.poll(() => clinic.inputValue()).toBe(ORLANDO.name);
+    await page.getByRole('button', { name: 'Back' }).click();
+    // The check-in ends as a check-out ends it: its keys go (the check-out's own journeys cover the rest).
+    await page.evaluate(() => {
+      localStorage.removeItem('checkedInClinicId');
+      localStorage.removeItem('checkedInClinicName');
+    });
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await page.getByRole('heading', { name: 'REPORT ISSUE' }).waitFor();
+    await clinic.waitFor();
+    expect(await clinic.inputValue()).toBe('');
+    await page.locator('select[name=category]').selectOption('Staffing');
+    await page.locator('textarea[name=comments]').fill('No nurse on duty');
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    const refusal = page.getByRole('alertdialog', { name: 'Submission failed' });
+    await refusal.getByText('Please enter clinic name!').waitFor();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    // Typed, but not picked: still no clinic.
+    await clinic.fill(CLINICS[0]!.name);
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await refusal.getByText('Please enter clinic name!').waitFor();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    expect(await received('gp_ISSUES/create')).toEqual([]);
+    await clinic.fill('soweto');
+    await page.getByRole('option', { name: CLINICS[0]!.name }).click();
+    await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
+    await closeDialog(page, 'Successfully Submitted');
+    const [report] = await received('gp_ISSUES/create');
+    expect(Object.fromEntries(report?.fields ?? []).clinicId).toBe(CLINICS[0]!.id);
     await context.close();
   });
 });

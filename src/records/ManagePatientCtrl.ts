@@ -12,24 +12,47 @@ import { SearchIndex } from './typeahead';
 const SUBMITTED = 'Successfully submitted';
 const SUBMITTED_TEXT = 'Please submit your next patient details';
 
+/** What the two look-up fields show and what was picked in them. */
+export interface Diagnosis {
+  diseaseText: string;
+  subCategoryText: string;
+  /** `description` of the disease picked last; empty when none. */
+  disease: string;
+  /** The sub-category picked last, with the disease it belongs to. */
+  subCategory: { id: string; description: string; longDescription: string } | null;
+}
+
+/**
+ * The code the screen shows: the picked sub-category only while both fields still show what was
+ * picked and it belongs to the disease shown; else none, so that no encounter goes with a code
+ * the GP no longer sees.
+ */
+export function shownCode(d: Diagnosis): string {
+  const sub = d.subCategory;
+  if (!sub || d.disease === '' || d.diseaseText !== d.disease) return '';
+  return sub.description === d.disease && d.subCategoryText === sub.longDescription ? sub.id : '';
+}
+
 /** The first unanswered question, as its dialog's title and text; null when the encounter is complete. */
-export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 'externalReferral' | 'comment' | 'icd10Code'>, diseaseText: string): [string, string] | null {
+export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 'externalReferral' | 'comment'>, d: Diagnosis): [string, string] | null {
   if (!e.gender) return ['Gender not selected', 'Please select Gender!'];
   if (!e.age) return ['Age not selected', 'Please select Age!'];
   if (!e.course) return ['Course not selected', 'Please select Course!'];
-  if (!diseaseText) return ['', 'Please enter the Disease name!'];
-  if (!e.icd10Code) return ['', 'Please enter the Sub-Category!'];
+  // A disease typed but not picked from the list has no sub-categories to offer: it is asked for again.
+  if (!d.diseaseText || d.diseaseText !== d.disease) return ['', 'Please enter the Disease name!'];
+  if (!shownCode(d)) return ['', 'Please enter the Sub-Category!'];
   if (e.externalReferral === 'Yes' && !e.comment) return ['', 'Please leave a comment!'];
   return null;
 }
 
 // The screen's state is made reactive; the index must stay plain, or every keystroke's scan would
-// go through a proxy per record.
-const rawIndex = (rows: readonly Row[], member: string) => {
-  const index = markRaw(new SearchIndex<Row>(rows, member));
+// go through a proxy per record. A long list is indexed in slices, so the screen never stalls on it.
+const rawIndex = async (rows: readonly Row[], member: string) => {
+  const index = markRaw(await SearchIndex.build<Row>(rows, member));
   void index.prepare();
   return index;
 };
+const emptyIndex = (member: string) => markRaw(new SearchIndex<Row>([], member));
 
 export class ManagePatientCtrl {
   gender = '';
@@ -39,11 +62,13 @@ export class ManagePatientCtrl {
   comment = '';
   diseaseText = '';
   subCategoryText = '';
-  /** `id` of the sub-category picked last; picking another disease keeps it until a new sub-category is picked. */
-  icd10Code = '';
+  /** `description` of the disease picked last. */
+  disease = '';
+  /** The sub-category picked last; another disease, or a field typed over, forgets it. */
+  subCategory: Diagnosis['subCategory'] = null;
   /** Every disease, indexed once per visit so that a keystroke only scans prepared text. */
-  diseases: SearchIndex<Row> = rawIndex([], 'description');
-  subCategories: SearchIndex<Row> = rawIndex([], 'long_description');
+  diseases: SearchIndex<Row> = emptyIndex('description');
+  subCategories: SearchIndex<Row> = emptyIndex('long_description');
   /** A submission under way: a second tap sends nothing more. */
   submitting = false;
   /** The look-up of the disease picked last: a slower earlier one must not overwrite it. */
@@ -55,7 +80,7 @@ export class ManagePatientCtrl {
     showBusyFor(this.app, 3000);
     this.clear();
     const rows = await showIcd10(this.app);
-    this.diseases = rawIndex(rows ?? [], 'description');
+    this.diseases = await rawIndex(rows ?? [], 'description');
   }
 
   get showSubCategory(): boolean {
@@ -66,6 +91,11 @@ export class ManagePatientCtrl {
     return this.externalReferral === 'Yes';
   }
 
+  /** `id` of the sub-category shown, empty when the fields no longer show a picked one. */
+  get icd10Code(): string {
+    return shownCode(this);
+  }
+
   diseaseSuggestions(text: string): Row[] {
     return this.diseases.match(text);
   }
@@ -74,19 +104,48 @@ export class ManagePatientCtrl {
     return this.subCategories.match(text);
   }
 
+  /** The disease field typed in: text other than the disease picked forgets it and its sub-category. */
+  typeDisease(text: string): void {
+    this.diseaseText = text;
+    if (text !== this.disease) this.forgetDisease();
+  }
+
+  /** The sub-category field typed in: text other than the sub-category picked forgets it. */
+  typeSubCategory(text: string): void {
+    this.subCategoryText = text;
+    if (text !== this.subCategory?.longDescription) this.subCategory = null;
+  }
+
   /** A disease picked: its sub-categories become the suggestions of the second field. */
   async setIcd10(disease: Row): Promise<void> {
     const description = String(disease.description ?? '');
     this.diseaseText = description;
+    // Picking the disease shown again keeps its sub-category; another one empties it.
+    if (description === this.disease) return;
+    this.forgetDisease();
+    this.disease = description;
     const seq = ++this.pickSeq;
     const rows = await showIcd10Name2(this.app, description);
     if (seq !== this.pickSeq) return;
-    this.subCategories = rawIndex(rows ?? [], 'long_description');
+    const index = await rawIndex(rows ?? [], 'long_description');
+    if (seq !== this.pickSeq) return;
+    this.subCategories = index;
   }
 
   setIcd10Name(subCategory: Row): void {
-    this.subCategoryText = String(subCategory.long_description ?? '');
-    this.icd10Code = String(subCategory.id ?? '');
+    const longDescription = String(subCategory.long_description ?? '');
+    this.subCategoryText = longDescription;
+    // The row as read for the disease picked: it carries no description of its own.
+    this.subCategory = { id: String(subCategory.id ?? ''), description: this.disease, longDescription };
+  }
+
+  private forgetDisease(): void {
+    this.disease = '';
+    this.subCategory = null;
+    this.subCategoryText = '';
+    if (this.subCategories.size > 0) this.subCategories = emptyIndex('long_description');
+    // A look-up still under way is for a disease no longer shown.
+    this.pickSeq++;
   }
 
   backButton(): void {
@@ -123,7 +182,7 @@ export class ManagePatientCtrl {
 
   /** Shows the first missing answer; true when the encounter may go. */
   private validate(): boolean {
-    const problem = patientProblem(this.encounter(''), this.diseaseText);
+    const problem = patientProblem(this.encounter(''), this);
     if (!problem) return true;
     this.app.ui.alert(problem[0], problem[1], 'error');
     return false;
@@ -184,8 +243,6 @@ export class ManagePatientCtrl {
     this.externalReferral = '';
     this.comment = '';
     this.diseaseText = '';
-    this.subCategoryText = '';
-    this.icd10Code = '';
-    this.subCategories = rawIndex([], 'long_description');
+    this.forgetDisease();
   }
 }

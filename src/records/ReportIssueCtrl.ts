@@ -20,6 +20,8 @@ const CAMERA: Omit<PictureRequest, 'source'> = { quality: 100, targetWidth: 320,
 
 export class ReportIssueCtrl {
   clinicText = '';
+  /** The name of the clinic chosen (picked, or the checked-in one); its id is `reportIssueClinicid`. */
+  private chosenName = '';
   category = '';
   comment = '';
   /** The clinic list has been read: the clinic field shows from then on. */
@@ -47,7 +49,12 @@ export class ReportIssueCtrl {
     this.clinicsRead = true;
     if (this.checkedIn) {
       this.clinicText = app.persistent.get('checkedInClinicName') ?? '';
+      this.chosenName = this.clinicText;
       app.persistent.set('reportIssueClinicid', app.persistent.get('checkedInClinicId') ?? '');
+    } else {
+      // The field opens empty, so no clinic is chosen: one kept from an earlier visit (or an earlier
+      // check-in) would be sent unseen.
+      this.forgetClinic();
     }
     // A picture chosen on an earlier visit and not yet sent would still go with the report: show it.
     const uri = app.persistent.get('myURI');
@@ -62,9 +69,22 @@ export class ReportIssueCtrl {
     return this.clinics.match(text);
   }
 
+  /** The clinic field typed in: text other than the chosen clinic's name chooses none. */
+  typeClinic(text: string): void {
+    this.clinicText = text;
+    if (text !== this.chosenName) this.forgetClinic(text);
+  }
+
   setClinic(clinic: Row): void {
     this.clinicText = String(clinic.name ?? '');
+    this.chosenName = this.clinicText;
     this.app.persistent.set('reportIssueClinicid', String(clinic.id ?? ''));
+  }
+
+  private forgetClinic(text = ''): void {
+    this.clinicText = text;
+    this.chosenName = '';
+    this.app.persistent.remove('reportIssueClinicid');
   }
 
   back(): void {
@@ -154,7 +174,8 @@ export class ReportIssueCtrl {
 
   private report(): IssueReport {
     return {
-      clinicId: this.app.persistent.get('reportIssueClinicid') ?? '',
+      // Only the clinic the field shows.
+      clinicId: this.clinicText !== '' && this.clinicText === this.chosenName ? (this.app.persistent.get('reportIssueClinicid') ?? '') : '',
       category: this.category,
       comment: this.comment,
       pictureUri: this.app.persistent.get('myURI') ?? '',
@@ -173,10 +194,7 @@ export class ReportIssueCtrl {
   private afterReport(): void {
     this.category = '';
     this.comment = '';
-    if (!this.checkedIn) {
-      this.clinicText = '';
-      this.app.persistent.remove('reportIssueClinicid');
-    }
+    if (!this.checkedIn) this.forgetClinic();
   }
 
   async reportIssue(): Promise<void> {

@@ -64,6 +64,20 @@ const fill = (ctrl: ReportIssueCtrl, category = 'Staffing', comment = 'No nurse 
   ctrl.comment = comment;
 };
 
+function checkIn(app: TestApp) {
+  app.persistent.set('checkedInClinicId', A.id);
+  app.persistent.set('checkedInClinicName', A.name);
+}
+
+/** B picked from the suggestions, then the field typed to `text`. */
+const pickedThen = (text: string) => async (_app: TestApp, open: () => Promise<ReportIssueCtrl>) => {
+  const ctrl = await open();
+  ctrl.typeClinic('bop');
+  ctrl.setClinic(ctrl.clinicSuggestions('bop')[0]!);
+  ctrl.typeClinic(text);
+  return ctrl;
+};
+
 const received = (bo: Backoffice, endpoint: string) => bo.store.received().filter((r) => r.endpoint === endpoint);
 const fieldsOf = (entry: { fields: Array<[string, string]> } | undefined) => Object.fromEntries(entry?.fields ?? []);
 const issues = (app: TestApp) => app.db.query('SELECT * FROM gp_issues');
@@ -107,16 +121,71 @@ describe('clinic field', () => {
     expect(bo.journal.to('gp_ISSUES/create')).toHaveLength(1);
   });
 
-  it('a typed name without a pick chooses nothing: the clinic picked last (on an earlier visit) gets the report', async () => {
-    const { app, bo, open } = await setup({ online: false });
-    let ctrl = await open();
-    ctrl.setClinic({ id: B.id, name: B.name });
-    ctrl = await open();
-    ctrl.clinicText = A.name;
+  // The clinic sent is the one the field shows: whatever else was chosen before goes with it.
+  it.each([
+    {
+      case: 'checked in at A, checked out, opened again',
+      steps: async (app: TestApp, open: () => Promise<ReportIssueCtrl>) => {
+        checkIn(app);
+        expect((await open()).clinicText).toBe(A.name);
+        app.persistent.remove('checkedInClinicId');
+        app.persistent.remove('checkedInClinicName');
+        return open();
+      },
+      shown: '',
+    },
+    {
+      case: 'B picked on an earlier visit, opened again',
+      steps: async (app: TestApp, open: () => Promise<ReportIssueCtrl>) => {
+        (await open()).setClinic(B);
+        return open();
+      },
+      shown: '',
+    },
+    { case: 'B picked, the field emptied', steps: pickedThen(''), shown: '' },
+    { case: 'B picked, another name typed without a pick', steps: pickedThen(A.name), shown: A.name },
+    { case: 'B picked, its name typed over', steps: pickedThen('Bophelong'), shown: 'Bophelong' },
+    {
+      case: 'checked in at A, the field emptied',
+      steps: async (app: TestApp, open: () => Promise<ReportIssueCtrl>) => {
+        checkIn(app);
+        const ctrl = await open();
+        ctrl.typeClinic('');
+        return ctrl;
+      },
+      shown: '',
+    },
+  ])('$case: no clinic is sent; "Please enter clinic name!" until one is picked', async ({ steps, shown }) => {
+    for (const online of [true, false]) {
+      const { app, bo, open } = await setup({ online });
+      const ctrl = await steps(app, open);
+      expect(ctrl.clinicText).toBe(shown);
+      expect(app.persistent.has('reportIssueClinicid')).toBe(false);
+      fill(ctrl);
+      await ctrl.reportIssue();
+      expect(app.ui.dialog).toMatchObject({ title: 'Submission failed', text: 'Please enter clinic name!', kind: 'error' });
+      expect(bo.journal.to('gp_ISSUES/create')).toHaveLength(0);
+      expect(await issues(app)).toEqual([]);
+      // Picked from the suggestions, the clinic the field shows is the one that gets the report.
+      ctrl.typeClinic('alex');
+      ctrl.setClinic(ctrl.clinicSuggestions('alex')[0]!);
+      await ctrl.reportIssue();
+      if (online) expect(fieldsOf(bo.journal.to('gp_ISSUES/create')[0]).clinicId).toBe(A.id);
+      else expect((await issues(app)).map((r) => r.gp_clinic_id_c)).toEqual([A.id]);
+    }
+  });
+
+  it('picking a clinic again after typing in the field chooses it anew', async () => {
+    const { bo, open } = await setup();
+    const ctrl = await open();
+    ctrl.setClinic(B);
+    // A pick writes the name into the field before it is picked, as the type-ahead does.
+    ctrl.typeClinic('Bop');
+    ctrl.typeClinic(B.name);
+    ctrl.setClinic(B);
     fill(ctrl);
     await ctrl.reportIssue();
-    expect((await issues(app))[0]?.gp_clinic_id_c).toBe(B.id);
-    expect(bo.journal.to('gp_ISSUES/create')).toHaveLength(0);
+    expect(fieldsOf(bo.journal.to('gp_ISSUES/create')[0]).clinicId).toBe(B.id);
   });
 
   it('suggests clinics by name, begins-with first', async () => {
@@ -131,13 +200,13 @@ describe('validation', () => {
   it.each([
     { case: 'no clinic', clinic: '', category: 'Others', comment: 'x', text: 'Please enter clinic name!' },
     { case: 'no clinic nor category', clinic: '', category: '', comment: '', text: 'Please enter clinic name!' },
-    { case: 'no category', clinic: A.id, category: '', comment: 'x', text: 'Please choose category!' },
-    { case: 'no comment', clinic: A.id, category: 'Others', comment: '', text: 'Please add a comment!' },
+    { case: 'no category', clinic: 'A', category: '', comment: 'x', text: 'Please choose category!' },
+    { case: 'no comment', clinic: 'A', category: 'Others', comment: '', text: 'Please add a comment!' },
   ])('$case: "$text", nothing sent or stored', async ({ clinic, category, comment, text }) => {
     for (const online of [true, false]) {
       const { app, bo, open } = await setup({ online });
       const ctrl = await open();
-      if (clinic) app.persistent.set('reportIssueClinicid', clinic);
+      if (clinic) ctrl.setClinic(A);
       fill(ctrl, category, comment);
       await ctrl.reportIssue();
       expect(app.ui.dialog).toMatchObject({ title: 'Submission failed', text, kind: 'error' });
@@ -230,7 +299,7 @@ describe('online report with a photo', () => {
     camera.next(jpeg(7));
     await addImage(app, 1);
     const uri = app.persistent.get('myURI')!;
-    app.persistent.set('reportIssueClinicid', B.id);
+    ctrl.setClinic(B);
     fill(ctrl, 'Maintenance_and_Equipment', 'Fridge broken');
     await ctrl.reportIssue();
     const [entry] = received(bo, 'gp_ISSUES/create');

@@ -123,14 +123,65 @@ describe('online encounter', () => {
     expect(fields).toMatchObject({ external_refrence: 'No', description: 'typed first' });
   });
 
-  it('keeps the code picked last when another disease is picked without a new sub-category', async () => {
+  // The fields show the diagnosis that is sent, or nothing is sent.
+  it.each([
+    {
+      case: 'another disease picked, no new sub-category',
+      change: async (ctrl: ManagePatientCtrl) => ctrl.setIcd10(ctrl.diseaseSuggestions('lich')[0]!),
+      shown: ['Lichen planus', ''],
+      text: 'Please enter the Sub-Category!',
+    },
+    { case: 'the disease typed over, none picked', change: (ctrl: ManagePatientCtrl) => ctrl.typeDisease('Lichen'), shown: ['Lichen', ''], text: 'Please enter the Disease name!' },
+    { case: 'the disease emptied', change: (ctrl: ManagePatientCtrl) => ctrl.typeDisease(''), shown: ['', ''], text: 'Please enter the Disease name!' },
+    { case: 'the sub-category typed over', change: (ctrl: ManagePatientCtrl) => ctrl.typeSubCategory('Cholera due to'), shown: ['Cholera', 'Cholera due to'], text: 'Please enter the Sub-Category!' },
+    { case: 'the sub-category emptied', change: (ctrl: ManagePatientCtrl) => ctrl.typeSubCategory(''), shown: ['Cholera', ''], text: 'Please enter the Sub-Category!' },
+  ])('$case: no code is kept and nothing goes until a sub-category of the disease shown is picked', async ({ change, shown, text }) => {
+    for (const online of [true, false]) {
+      const { app, bo, ctrl } = await setup({ online });
+      app.clock.advance(3000);
+      await answer(ctrl);
+      await change(ctrl);
+      expect([ctrl.diseaseText, ctrl.subCategoryText, ctrl.icd10Code]).toEqual([...shown, '']);
+      await ctrl.submitPatientManagement();
+      expect(app.ui.dialog).toMatchObject({ title: '', text, kind: 'error' });
+      expect(posts(bo)).toHaveLength(0);
+      expect(await patients(app)).toEqual([]);
+      // The GP picks again what the screen is to show: that code goes.
+      ctrl.typeDisease('lich');
+      await ctrl.setIcd10(ctrl.diseaseSuggestions('lich')[0]!);
+      ctrl.setIcd10Name(ctrl.subCategorySuggestions('hyper')[0]!);
+      ctrl.externalReferral = 'No';
+      await ctrl.submitPatientManagement();
+      expect((await patients(app)).map((r) => r.gp_icd10_id_c)).toEqual(['L430']);
+      if (online) expect(Object.fromEntries(posts(bo)[0]?.fields ?? []).icd10_code).toBe('L430');
+    }
+  });
+
+  it('picking the disease shown again keeps its sub-category and code', async () => {
     const { bo, ctrl } = await setup();
     await answer(ctrl);
-    ctrl.diseaseText = 'lich';
-    await ctrl.setIcd10(ctrl.diseaseSuggestions('lich')[0]!);
-    expect(ctrl.diseaseText).toBe('Lichen planus');
+    // The list's pick writes the label into the field first, as the type-ahead does.
+    ctrl.typeDisease('Cholera');
+    await ctrl.setIcd10(ctrl.diseaseSuggestions('chol')[0]!);
+    expect([ctrl.subCategoryText, ctrl.icd10Code]).toEqual(['Cholera due to Vibrio cholerae 01, biovar eltor', 'A001']);
     await ctrl.submitPatientManagement();
     expect(Object.fromEntries(posts(bo)[0]?.fields ?? []).icd10_code).toBe('A001');
+  });
+
+  it('the sub-categories of a disease picked before another are never offered for it, however late they are read', async () => {
+    const { app, ctrl } = await setup();
+    const query = app.db.query.bind(app.db);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.db.query = async (sql, params) => {
+      if (params?.[0] === 'Cholera') await held;
+      return query(sql, params);
+    };
+    const slow = ctrl.setIcd10({ description: 'Cholera' });
+    await ctrl.setIcd10({ description: 'Lichen planus' });
+    release();
+    await slow;
+    expect(ctrl.subCategorySuggestions('l').map((r) => r.id)).toEqual(['L43', 'L430']);
   });
 
   it('sends one encounter for a double tap', async () => {
@@ -168,20 +219,20 @@ describe('online encounter', () => {
 });
 
 describe('validation', () => {
-  type Answers = Partial<Pick<ManagePatientCtrl, 'gender' | 'age' | 'course' | 'diseaseText' | 'icd10Code' | 'externalReferral' | 'comment'>>;
-  const complete: Answers = { gender: 'Male', age: '0_5', course: 'Chronic', diseaseText: 'Cholera', icd10Code: 'A000', externalReferral: '', comment: '' };
+  type Change = (ctrl: ManagePatientCtrl) => void;
   it.each([
-    { missing: { gender: '' }, title: 'Gender not selected', text: 'Please select Gender!' },
-    { missing: { gender: '', age: '' }, title: 'Gender not selected', text: 'Please select Gender!' },
-    { missing: { age: '' }, title: 'Age not selected', text: 'Please select Age!' },
-    { missing: { course: '' }, title: 'Course not selected', text: 'Please select Course!' },
-    { missing: { diseaseText: '', icd10Code: '' }, title: '', text: 'Please enter the Disease name!' },
-    { missing: { icd10Code: '' }, title: '', text: 'Please enter the Sub-Category!' },
-    { missing: { externalReferral: 'Yes' }, title: '', text: 'Please leave a comment!' },
-  ] as Array<{ missing: Answers; title: string; text: string }>)('$text ($missing)', async ({ missing, title, text }) => {
+    { case: 'no gender', change: ((c) => (c.gender = '')) as Change, title: 'Gender not selected', text: 'Please select Gender!' },
+    { case: 'no gender nor age', change: ((c) => Object.assign(c, { gender: '', age: '' })) as Change, title: 'Gender not selected', text: 'Please select Gender!' },
+    { case: 'no age', change: ((c) => (c.age = '')) as Change, title: 'Age not selected', text: 'Please select Age!' },
+    { case: 'no course', change: ((c) => (c.course = '')) as Change, title: 'Course not selected', text: 'Please select Course!' },
+    { case: 'no disease', change: ((c) => c.typeDisease('')) as Change, title: '', text: 'Please enter the Disease name!' },
+    { case: 'no sub-category', change: ((c) => c.typeSubCategory('')) as Change, title: '', text: 'Please enter the Sub-Category!' },
+    { case: 'referred without a comment', change: ((c) => (c.externalReferral = 'Yes')) as Change, title: '', text: 'Please leave a comment!' },
+  ])('$case: "$text"', async ({ change, title, text }) => {
     for (const online of [true, false]) {
       const { app, bo, ctrl } = await setup({ online });
-      Object.assign(ctrl, complete, missing);
+      await answer(ctrl);
+      change(ctrl);
       app.clock.advance(3000);
       await ctrl.submitPatientManagement();
       expect(app.ui.dialog).toMatchObject({ title, text, kind: 'error' });

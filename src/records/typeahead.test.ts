@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { indexParts, type IndexRequest } from './index-parts';
 import { compareFilter, matchSearchName, SearchIndex } from './typeahead';
 
 /** Matching as plainly as it can be written: filter, split, sort each group. */
@@ -100,6 +101,41 @@ describe('SearchIndex', () => {
       typed = r < 0.6 ? typed + word(1) : r < 0.8 ? typed.slice(0, -1) : r < 0.9 ? word(2) : '';
       expect(index.match(typed), `after typing "${typed}"`).toEqual(reference(list, typed, 'long_description'));
     }
+  });
+
+  it('built in slices, orders and matches a long list exactly as one built at once (equal texts keep their order)', async () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const word = () => Array.from({ length: 1 + Math.floor(random() * 6) }, () => 'aAbBéE -'[Math.floor(random() * 8)]).join('');
+    // Mostly in order already, as the database hands the diseases over, with stretches out of order.
+    const sortedish = Array.from({ length: 2600 }, (_, i) => ({ description: word(), n: i })).sort((x, y) => (x.description < y.description ? -1 : 1));
+    for (let i = 0; i < 300; i++) sortedish.splice(Math.floor(random() * 2600), 0, { description: word(), n: 10_000 + i });
+    const whole = new SearchIndex(sortedish, 'description');
+    const here = await SearchIndex.build(sortedish, 'description', () => Promise.resolve(), null);
+    // As the worker builds it: the order, the texts and the letter positions as plain arrays.
+    const requests: IndexRequest[] = [];
+    const inWorker = await SearchIndex.build(sortedish, 'description', undefined, (request) => {
+      requests.push(request);
+      return Promise.resolve(structuredClone(indexParts(request)));
+    });
+    expect(requests).toHaveLength(1);
+    for (const built of [here, inWorker]) {
+      let typed = '';
+      for (const letter of 'aé b-Ae bbx') {
+        typed += letter;
+        expect(built.match(typed), typed).toEqual(whole.match(typed));
+      }
+      for (const t of ['', 'É', 'ee', 'zz']) expect(built.match(t), t).toEqual(whole.match(t));
+    }
+    // A short list is built at once; records that differ in their members are sorted here, pair by pair.
+    expect((await SearchIndex.build(diseases('b', 'a'), 'description')).match('')).toEqual(diseases('a', 'b'));
+    const mixed = [{ clinic_id: '1', name: 'B' }, { description: 'a' }, { clinic_id: '2', name: 'A' }];
+    const sent: IndexRequest[] = [];
+    const built = await SearchIndex.build(mixed, 'name', undefined, (request) => {
+      sent.push(request);
+      return Promise.resolve(indexParts(request));
+    });
+    expect([sent, built.match('')]).toEqual([[], new SearchIndex(mixed, 'name').match('')]);
   });
 
   it('does not change the list it was given', () => {

@@ -3,12 +3,16 @@
  * the typed text, those that begin with it first, each group in locale-aware order.
  */
 
+import { workerIndexer, type Indexer } from './index-client';
+import { gramPositions, pairCode, type IndexParts } from './index-parts';
+
 /** A record as the readers hand it on: column name to value. */
 export type SearchRecord = Readonly<Record<string, unknown>>;
 
 // One collator for every comparison: building one per comparison (as localeCompare does) costs
-// far more than the comparison itself.
-const collator = new Intl.Collator();
+// far more than the comparison itself. Made on first use: a page's first collator costs tens of
+// milliseconds, which the look-up's worker pays instead wherever it sorts.
+let collator: Intl.Collator | undefined;
 
 const has = (r: SearchRecord, member: string) => Object.prototype.hasOwnProperty.call(r, member);
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -22,7 +26,9 @@ export function compareFilter(a: SearchRecord, b: SearchRecord): number {
   if (has(a, 'clinic_id') && has(b, 'clinic_id')) member = 'name';
   else if (has(a, 'description') && has(b, 'description')) member = 'description';
   else if (has(a, 'long_description') && has(b, 'long_description')) member = 'long_description';
-  return member === undefined ? 0 : collator.compare(textOf(a[member]), textOf(b[member]));
+  if (member === undefined) return 0;
+  collator ??= new Intl.Collator();
+  return collator.compare(textOf(a[member]), textOf(b[member]));
 }
 
 /**
@@ -39,24 +45,74 @@ export class SearchIndex<R extends SearchRecord> {
    * a keystroke then checks only the records that hold the rarest pair of the text, not all.
    */
   private grams: Map<number, number[]> | null = null;
+  /** The same positions as built by the worker. */
+  private gramParts: IndexParts | null = null;
   private preparing: Promise<void> | null = null;
 
-  constructor(records: readonly R[], member = 'name') {
-    this.sorted = [...records].sort(compareFilter);
-    this.keys = this.sorted.map((r) => textOf(r[member]).toLowerCase());
+  constructor(records: readonly R[], member = 'name', sorted?: R[], keys?: string[]) {
+    this.sorted = sorted ?? [...records].sort(compareFilter);
+    this.keys = keys ?? this.sorted.map((r) => textOf(r[member]).toLowerCase());
+  }
+
+  /**
+   * The index of a long list built a slice at a time between other work (sorted in runs that are
+   * merged, then lower-cased), so that no step holds the screen up for long; the same order as the
+   * constructor's sort, which is stable too.
+   */
+  static async build<R extends SearchRecord>(
+    records: readonly R[],
+    member = 'name',
+    yieldNow: () => Promise<void> = nextTask,
+    indexer: Indexer | null = workerIndexer(),
+  ): Promise<SearchIndex<R>> {
+    const sortBy = sortMemberOf(records);
+    if (indexer && sortBy !== null) {
+      try {
+        const parts = await indexer({
+          sortTexts: sortBy === '' ? records.map(() => '') : records.map((r) => textOf(r[sortBy])),
+          matchTexts: records.map((r) => textOf(r[member])),
+          grams: records.length >= GRAMS_FROM,
+        });
+        const index = new SearchIndex(records, member, Array.from(parts.order, (i) => records[i] as R), parts.keys);
+        if (records.length >= GRAMS_FROM) index.gramParts = parts;
+        return index;
+      } catch {
+        // Indexed here instead.
+      }
+    }
+    if (records.length < GRAMS_FROM) return new SearchIndex(records, member);
+    const slice = slicer(yieldNow);
+    let runs: R[][] = [];
+    for (let i = 0; i < records.length; i += SORT_RUN) {
+      runs.push(records.slice(i, i + SORT_RUN).sort(compareFilter));
+      await slice.pause();
+    }
+    while (runs.length > 1) {
+      const merged: R[][] = [];
+      for (let i = 0; i < runs.length; i += 2) merged.push(i + 1 < runs.length ? await mergeRuns(runs[i] as R[], runs[i + 1] as R[], slice) : (runs[i] as R[]));
+      runs = merged;
+    }
+    const sorted = runs[0] ?? [];
+    const keys = new Array<string>(sorted.length);
+    for (let i = 0; i < sorted.length; i++) {
+      keys[i] = textOf((sorted[i] as R)[member]).toLowerCase();
+      if ((i & 255) === 255) await slice.pause();
+    }
+    return new SearchIndex(records, member, sorted, keys);
   }
 
   /**
    * Builds the letter and letter-pair positions of a long list a slice at a time, between other
    * work, so that opening a screen is not held up; until they are ready every record is checked.
    */
-  prepare(yieldNow: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0))): Promise<void> {
-    if (this.keys.length < GRAMS_FROM) return Promise.resolve();
+  prepare(yieldNow: () => Promise<void> = nextTask): Promise<void> {
+    if (this.keys.length < GRAMS_FROM || this.gramParts) return Promise.resolve();
     this.preparing ??= (async () => {
       const grams = new Map<number, number[]>();
+      const slice = slicer(yieldNow);
       for (let from = 0; from < this.keys.length; from += GRAMS_SLICE) {
         addGrams(grams, this.keys, from, Math.min(this.keys.length, from + GRAMS_SLICE));
-        await yieldNow();
+        await slice.pause();
       }
       this.grams = grams;
     })();
@@ -64,12 +120,15 @@ export class SearchIndex<R extends SearchRecord> {
   }
 
   /** The positions that may hold the text, ascending, or null when every record must be checked. */
-  private candidates(needle: string): readonly number[] | null {
-    if (!this.grams || needle === '') return null;
-    if (needle.length === 1) return this.grams.get(needle.charCodeAt(0)) ?? [];
-    let best: number[] | undefined;
+  private candidates(needle: string): ArrayLike<number> & Iterable<number> | null {
+    const parts = this.gramParts;
+    const grams = this.grams;
+    if ((!grams && !parts) || needle === '') return null;
+    const positions = (gram: number): ArrayLike<number> & Iterable<number> => (parts ? gramPositions(parts, gram) : (grams?.get(gram) ?? []));
+    if (needle.length === 1) return positions(needle.charCodeAt(0));
+    let best: (ArrayLike<number> & Iterable<number>) | undefined;
     for (let i = 0; i + 2 <= needle.length; i++) {
-      const list = this.grams.get(pairCode(needle.charCodeAt(i), needle.charCodeAt(i + 1))) ?? [];
+      const list = positions(pairCode(needle.charCodeAt(i), needle.charCodeAt(i + 1)));
       if (!best || list.length < best.length) best = list;
       if (best.length === 0) break;
     }
@@ -95,10 +154,21 @@ export class SearchIndex<R extends SearchRecord> {
     const narrowing = last && last.needle !== '' && needle.startsWith(last.needle) ? last : null;
     // Whichever is shorter: the records holding the rarest letter pair, or the last matches.
     if (candidates && (!narrowing || candidates.length <= narrowing.begins.length + narrowing.contains.length)) {
-      for (const i of candidates) {
-        const at = (keys[i] as string).indexOf(needle);
-        if (at === 0) begins.push(i);
-        else if (at > 0) contains.push(i);
+      if (needle.length <= 2) {
+        // The letter or the pair itself picked them: each holds the text, and only where is left to see.
+        const c0 = needle.charCodeAt(0);
+        const c1 = needle.length === 2 ? needle.charCodeAt(1) : -1;
+        for (const i of candidates) {
+          const key = keys[i] as string;
+          if (key.charCodeAt(0) === c0 && (c1 < 0 || key.charCodeAt(1) === c1)) begins.push(i);
+          else contains.push(i);
+        }
+      } else {
+        for (const i of candidates) {
+          const at = (keys[i] as string).indexOf(needle);
+          if (at === 0) begins.push(i);
+          else if (at > 0) contains.push(i);
+        }
       }
     } else if (narrowing) {
       // A record that began with the shorter text may now hold the longer one further on: those
@@ -131,10 +201,51 @@ export class SearchIndex<R extends SearchRecord> {
 
 /** Lists at least this long get the letter and letter-pair positions; shorter ones are scanned whole. */
 const GRAMS_FROM = 1000;
-const GRAMS_SLICE = 2000;
+const GRAMS_SLICE = 250;
+const SORT_RUN = 1000;
+/** A slice of the work of building an index runs this long at most before other work gets its turn. */
+const SLICE_MS = 8;
 
-// A letter is its code unit; a pair is coded above every letter, so one number map holds both.
-const pairCode = (a: number, b: number) => (a + 1) * 65536 + b;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Yields to other work once a slice has run its time; a slow phone simply gets more slices. */
+function slicer(yieldNow: () => Promise<void>) {
+  let start = performance.now();
+  return {
+    async pause(): Promise<void> {
+      if (performance.now() - start < SLICE_MS) return;
+      await yieldNow();
+      start = performance.now();
+    },
+  };
+}
+
+/** Merges two sorted runs, those of the first before equal ones of the second; in slices. */
+async function mergeRuns<R extends SearchRecord>(a: R[], b: R[], slice: ReturnType<typeof slicer>): Promise<R[]> {
+  // Rows read in order already merge by one comparison.
+  if (compareFilter(a[a.length - 1] as R, b[0] as R) <= 0) return a.concat(b);
+  const out: R[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    out.push(compareFilter(a[i] as R, b[j] as R) <= 0 ? (a[i++] as R) : (b[j++] as R));
+    if ((out.length & 511) === 0) await slice.pause();
+  }
+  while (i < a.length) out.push(a[i++] as R);
+  while (j < b.length) out.push(b[j++] as R);
+  return out;
+}
+
+/**
+ * The member a homogeneous list sorts by, as `compareFilter` picks it for any two of its records
+ * ('' when it picks none, so all compare equal); null when the records differ in which they hold.
+ */
+function sortMemberOf(records: readonly SearchRecord[]): 'name' | 'description' | 'long_description' | '' | null {
+  const shape = (r: SearchRecord) => (has(r, 'clinic_id') ? 1 : 0) | (has(r, 'description') ? 2 : 0) | (has(r, 'long_description') ? 4 : 0);
+  const first = records.length > 0 ? shape(records[0] as SearchRecord) : 0;
+  for (const r of records) if (shape(r) !== first) return null;
+  return first & 1 ? 'name' : first & 2 ? 'description' : first & 4 ? 'long_description' : '';
+}
 
 /** Adds the grams of keys [from, to) to the map; positions arrive in ascending order. */
 function addGrams(grams: Map<number, number[]>, keys: readonly string[], from: number, to: number): void {
