@@ -81,7 +81,7 @@ export class ToDoListCtrl {
   }
 
   private async loadDaily(): Promise<void> {
-    const [rows, mains] = await Promise.all([showTodoListMainTask(this.app, 'Daily'), showDailyMainTasks(this.app)]);
+    const [rows, mains] = await Promise.all([showTodoListMainTask(this.app, 'Daily', undefined, 'stored'), showDailyMainTasks(this.app)]);
     // A failed read leaves the section empty and the source as the last visit set it.
     if (!rows || !mains) return;
     const sources = listSources(this.app);
@@ -101,7 +101,7 @@ export class ToDoListCtrl {
   }
 
   private async loadTasks(kind: 'weekly' | 'monthly'): Promise<void> {
-    const rows = await showTodoListMainTask(this.app, kind === 'weekly' ? 'Weekly' : 'Monthly');
+    const rows = await showTodoListMainTask(this.app, kind === 'weekly' ? 'Weekly' : 'Monthly', undefined, 'stored');
     if (!rows) return;
     const sources = listSources(this.app);
     let list: ScreenTask[];

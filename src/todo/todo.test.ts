@@ -355,7 +355,7 @@ describe('stored rows by kind', () => {
     params: [id, name, type, at, clinic, 'false'],
   });
 
-  it('lists daily sub-tasks joined to the main row of the same day and clinic, in the stored order', async () => {
+  it('lists daily sub-tasks joined to the main row of the same day and clinic, by main-task name or in the stored order', async () => {
     const app = await phone();
     await app.db.transaction([
       main('m1', 'Zulu task', 'Daily', '2026-03-18 08:00:00', 'cA'),
@@ -369,9 +369,10 @@ describe('stored rows by kind', () => {
     ]);
     const rows = (await showTodoListMainTask(app, 'Daily'))!;
     expect(rows.map((r) => [r.name, r.subtaskid, r.subtaskname, r.todolistid, r.clinic_id])).toEqual([
-      ['Zulu task', 's1', 'sub s1', 'm1', 'cA'],
       ['Alpha task', 's2', 'sub s2', 'm2', 'cA'],
+      ['Zulu task', 's1', 'sub s1', 'm1', 'cA'],
     ]);
+    expect((await showTodoListMainTask(app, 'Daily', undefined, 'stored'))!.map((r) => r.subtaskid)).toEqual(['s1', 's2']);
     expect(Object.keys(rows[0]!).sort()).toEqual(['clinic_id', 'date_entered', 'id', 'name', 'status', 'subtaskid', 'subtaskname', 'sync', 'todolistid', 'type_of_task']);
   });
 
