@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
+import { southAfricanHolidays } from '../src/info/public-holidays';
 import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
 
 const browser = useBrowser();
@@ -59,21 +60,26 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
-/** The working days of this month that the phone's schedules flag, worked out here from the stored rows. */
-async function scheduledDaysThisMonth(page: Page): Promise<string[]> {
+/**
+ * The working days of this month that the phone's schedules flag, each with the clinics scheduled that
+ * day, worked out here from the stored rows.
+ */
+async function scheduledDaysThisMonth(page: Page): Promise<Array<[string, string]>> {
   const today = new Date();
   const rows = await sql(
     page,
-    `SELECT gp_schedule.* FROM gp_schedule INNER JOIN gp_clinic ON gp_schedule.gp_clinic_id_c = gp_clinic.id WHERE gp_schedule.date_scheduled_to_end >= ?`,
+    `SELECT gp_schedule.*, gp_clinic.name AS clinic FROM gp_schedule INNER JOIN gp_clinic ON gp_schedule.gp_clinic_id_c = gp_clinic.id
+      WHERE gp_schedule.date_scheduled_to_end >= ? ORDER BY gp_schedule.date_scheduled_to_work, gp_schedule.start_time`,
     [dayText(today)],
   );
-  const days = new Set<string>();
+  const days: Array<[string, string]> = [];
   for (let d = new Date(today.getFullYear(), today.getMonth(), 1); d.getMonth() === today.getMonth(); d.setDate(d.getDate() + 1)) {
     if (d.getDay() === 0 || d.getDay() === 6) continue;
     const day = dayText(d);
-    if (rows.some((r) => String(r.date_scheduled_to_work) <= day && String(r.date_scheduled_to_end) >= day && Number(r[WEEKDAY_COLUMNS[d.getDay()]!]) === 1)) days.add(day);
+    const clinics = rows.filter((r) => String(r.date_scheduled_to_work) <= day && String(r.date_scheduled_to_end) >= day && Number(r[WEEKDAY_COLUMNS[d.getDay()]!]) === 1).map((r) => String(r.clinic));
+    if (clinics.length) days.push([day, [...new Set(clinics)].join(', ')]);
   }
-  return [...days].sort();
+  return days;
 }
 
 describe('schedule calendar', () => {
@@ -104,8 +110,13 @@ describe('schedule calendar', () => {
     const thisMonth = dayText(new Date()).slice(0, 7);
     const expected = await scheduledDaysThisMonth(page);
     expect(expected.length).toBeGreaterThan(0);
+    // Each scheduled day's bar names its clinics.
     await expect
-      .poll(async () => (await cells.filter({ has: page.locator('.cal-scheduled') }).evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''))).filter((d) => d.startsWith(thisMonth)).sort())
+      .poll(async () =>
+        (await cells.filter({ has: page.locator('.cal-scheduled') }).evaluateAll((els) => els.map((el) => [el.getAttribute('data-date') ?? '', el.querySelector('.cal-scheduled')?.textContent?.trim() ?? ''])))
+          .filter(([d]) => d!.startsWith(thisMonth))
+          .sort(),
+      )
       .toEqual(expected);
 
     // The first visit stored the packaged holidays.
@@ -158,6 +169,51 @@ describe('schedule calendar', () => {
     // Good Friday, Family Day and Freedom Day.
     expect(await page.locator('[role="cell"][data-date^="2017-04"] .cal-holiday').count()).toBe(3);
   });
+  it("marks this year's December holidays from the holiday library, beyond the packaged years", async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('[role="cell"][data-date]').first().waitFor();
+    const now = new Date();
+    const year = now.getFullYear();
+    for (let i = now.getMonth(); i < 11; i++) await page.getByRole('button', { name: 'Next Month' }).click();
+    await expect.poll(() => page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe(`December ${year}`);
+    const weekdayHolidays = southAfricanHolidays(year).filter((h) => h.holiday_date.startsWith(`${year}-12`) && !['saturday', 'sunday'].includes(h.day));
+    // Day of Reconciliation, Christmas Day and the Day of Goodwill: at least one falls on a weekday.
+    expect(weekdayHolidays.length).toBeGreaterThan(0);
+    const scheduled = await page.locator('[role="cell"][data-date] .cal-scheduled').evaluateAll((els) => els.map((el) => el.closest('[data-date]')?.getAttribute('data-date')));
+    for (const h of weekdayHolidays) {
+      if (scheduled.includes(h.holiday_date)) continue;
+      const bar = page.locator(`[role="cell"][data-date="${h.holiday_date}"] .cal-holiday`);
+      await expect.poll(() => bar.textContent()).toContain('Holiday');
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+    }
+  });
+
+  it('brings the holiday library with the calendar, never with the login screen', async () => {
+    context = await newContext(browser(), { serviceWorkers: 'block' });
+    const page = await openApp(context);
+    await databaseReady(page);
+    // Text found only in the library's South African data and in its date engine.
+    const markers = ['Rugby World Cup Win Public Holiday', 'Africa/Johannesburg|'];
+    const loaded = () =>
+      page.evaluate(async (markers) => {
+        const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js'));
+        return Promise.all(
+          scripts.map(async (url) => {
+            const text = await (await fetch(url)).text();
+            return { url: new URL(url).pathname, has: markers.some((m) => text.includes(m)) };
+          }),
+        );
+      }, markers);
+    const atLogin = await loaded();
+    expect(atLogin.length).toBeGreaterThan(0);
+    expect(atLogin.filter((s) => s.has)).toEqual([]);
+    await signedIn(page);
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('[role="cell"][data-date]').first().waitFor();
+    expect((await loaded()).filter((s) => s.has).map((s) => s.url)).toEqual([expect.stringMatching(/\/assets\/ScheduleCalendar-[^/]*\.js$/)]);
+  });
+
   it('says so in place of the calendar when its code cannot be loaded, and keeps the list', async () => {
     // No service worker: every chunk comes from the network, where the calendar's is refused.
     // Refused from the start, so the menu's idle preload fails too and the screen must try again.
