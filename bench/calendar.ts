@@ -1,7 +1,8 @@
 // The schedule calendar: tap on "VIEW SCHEDULE" to the month painted, with a year of schedules and the
-// holidays, in Chromium at 4x CPU throttle; and what the calendar's own chunk costs to download.
+// holidays, in Chromium at 4x CPU throttle, the first visit against the repeat visits of the same run, and
+// the longest main-thread task of each visit; and what the calendar's own chunk costs to download.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -12,13 +13,18 @@ import { openApp, tapLogin, throttleCpu } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { bulkInsert } from '../src/storage/db';
 
-export interface CalendarFigure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-  note?: string;
-}
+import type { Figure } from './report';
+
+export type CalendarFigure = Figure;
+
+// Every long task the page has had, from its first script on.
+const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
 
 const RUNS = 9;
 const MONTHS = 12;
@@ -107,6 +113,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   try {
+    await context.addInitScript(OBSERVE_LONG_TASKS);
     const page = await openApp(context, running.url);
     await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
@@ -121,16 +128,36 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     const close = () => page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
     await close();
     const times: number[] = [];
+    const longest: number[] = [];
+    const load = loadavg()[0]!.toFixed(1);
     for (let run = 0; run <= RUNS; run++) {
+      // The menu's own tasks (its idle preload of the calendar included) are not the visit's.
+      await page.waitForTimeout(run === 0 ? 3000 : 500);
+      await takeLongTasks(page);
       times.push(await tapToPainted(page));
+      // The visit: from the tap to the month painted and the screen's reads settled.
+      await page.waitForTimeout(1000);
+      longest.push(Math.round(Math.max(0, ...(await takeLongTasks(page)))));
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'MENU' }).waitFor();
       await close();
     }
     const [first, ...later] = times as [number, ...number[]];
+    const [firstLongest, ...laterLongest] = longest as [number, ...number[]];
+    const repeat = median(later);
     const events = `${String(stored)} schedules stored, ${rows.length} of them a year from this month, and the 25 packaged holidays`;
-    figures.push({ name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)', value: Math.round(first), unit: 'ms', note: 'after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache)' });
-    figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(median(later)), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
+    const loadNote = `machine load ${load} (1-minute average, ${cpus().length} cores) when the visits began`;
+    figures.push({
+      name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)',
+      value: Math.round(first),
+      unit: 'ms',
+      reference: { name: `repeat visit, median of ${RUNS}`, value: Math.round(repeat) },
+      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache); ${loadNote}`,
+    });
+    figures.push({ name: 'schedule calendar: first visit / repeat visit, same run', value: Number((first / repeat).toFixed(2)), unit: 'ratio', goal: '<= 2' });
+    figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(repeat), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
+    figures.push({ name: 'schedule calendar, first visit: longest main-thread task', value: firstLongest, unit: 'ms', goal: '<= 50' });
+    figures.push({ name: `schedule calendar, later visits: longest main-thread task (worst of ${RUNS})`, value: Math.max(...laterLongest), unit: 'ms', goal: '<= 50', note: laterLongest.join(' ') });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
