@@ -138,7 +138,8 @@ export async function calendarWidgetBench(browser: Browser): Promise<Figure[]> {
     const reference = (value: number) => (w.name === 'fullcalendar' ? undefined : { name: 'FullCalendar 7', value });
     figures.push({ name: `widget ${w.label}: first render (4x CPU, median of ${RUNS})`, value: r.render, unit: 'ms', reference: reference(ref.render), note: `${r.runs.map((t) => t.toFixed(0)).join(' ')}; weekends ${w.weekends}` });
     figures.push({ name: `widget ${w.label}: longest task of that render`, value: r.longest, unit: 'ms', reference: reference(ref.longest) });
-    figures.push({ name: `widget ${w.label}: its JavaScript, gzip`, value: r.gzip, unit: 'bytes', reference: reference(ref.gzip), note: `${r.raw} bytes raw${w.name === 'own' || w.name === 'fullcalendar' ? ', the holiday library included' : ''}` });
+    const holidays = w.name === 'own' ? ', the holiday library not included: it runs in its own worker' : w.name === 'fullcalendar' ? ', the holiday library included (it ran on the page with this widget)' : '';
+    figures.push({ name: `widget ${w.label}: its JavaScript, gzip`, value: r.gzip, unit: 'bytes', reference: reference(ref.gzip), note: `${r.raw} bytes raw${holidays}` });
     figures.push({ name: `widget ${w.label}: axe WCAG A/AA breaches`, value: r.breaches, unit: 'count', note: `screen reader: ${r.reader}` });
   }
   return figures;

@@ -71,11 +71,21 @@ function yearOfSchedules(): Array<Record<string, unknown>> {
 
 const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
 
-/** Tap to the first frame after the month's events are in the page, measured by the page's own clock. */
-async function tapToPainted(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).waitFor();
-  // A plain expression: the bundler for this script renames functions declared inside a callback.
-  const painted = page.evaluate(`new Promise((resolve) => {
+/**
+ * One visit: tap to the first frame after the month's events are in the page, measured by the page's own
+ * clock, and the longest main-thread task from the tap to a second after that frame. The tap is a plain
+ * pointer event at the tile's place, so that no selector of the test tool runs on the page's thread then.
+ */
+async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number }> {
+  const tile = page.getByRole('button', { name: 'VIEW SCHEDULE' });
+  await tile.waitFor();
+  const box = await tile.boundingBox();
+  if (!box) throw new Error('no VIEW SCHEDULE tile');
+  await page.waitForTimeout(settleMs);
+  await takeLongTasks(page);
+  // A plain expression: the bundler for this script renames functions declared inside a callback. The
+  // watch is in place before the tap.
+  await page.evaluate(`void (window.__painted = new Promise((resolve) => {
     let tapAt = 0;
     document.addEventListener('pointerdown', () => { tapAt = performance.now(); }, { capture: true, once: true });
     const check = () => {
@@ -83,11 +93,20 @@ async function tapToPainted(page: Page): Promise<number> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
-  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
-  const ms = await painted;
+  }))`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const painted = page.evaluate('window.__painted') as Promise<number>;
+  const ms = await Promise.race([
+    painted,
+    page.waitForTimeout(20_000).then(async () => {
+      await page.screenshot({ path: 'bench/results/calendar-visit-stuck.png' });
+      throw new Error('the month was not painted within 20 s of the tap (screenshot in bench/results/)');
+    }),
+  ]);
+  await page.waitForTimeout(1000);
+  const longest = Math.round(Math.max(0, ...(await takeLongTasks(page))));
   await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
-  return ms;
+  return { ms, longest };
 }
 
 function chunkSizes(dist: string): { js: number; jsGzip: number; css: number; cssGzip: number; files: string[]; inLogin: boolean } {
@@ -132,12 +151,9 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     const load = loadavg()[0]!.toFixed(1);
     for (let run = 0; run <= RUNS; run++) {
       // The menu's own tasks (its idle preload of the calendar included) are not the visit's.
-      await page.waitForTimeout(run === 0 ? 3000 : 500);
-      await takeLongTasks(page);
-      times.push(await tapToPainted(page));
-      // The visit: from the tap to the month painted and the screen's reads settled.
-      await page.waitForTimeout(1000);
-      longest.push(Math.round(Math.max(0, ...(await takeLongTasks(page)))));
+      const { ms, longest: task } = await visit(page, run === 0 ? 3000 : 500);
+      times.push(ms);
+      longest.push(task);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'MENU' }).waitFor();
       await close();

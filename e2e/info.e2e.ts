@@ -123,8 +123,10 @@ describe('schedule calendar', () => {
     await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_holidays'))[0]?.n).toBe(25);
 
     const entries = page.locator('.schedule-entry');
-    const all = await entries.count();
+    // Every schedule not yet ended is listed (the entries below the month come a slice at a time).
+    const [{ n: all } = { n: 0 }] = await sql(page, `SELECT count(*) AS n FROM gp_schedule s JOIN gp_clinic c ON s.gp_clinic_id_c = c.id WHERE s.date_scheduled_to_end >= ?`, [dayText(new Date())]);
     expect(all).toBeGreaterThan(1);
+    await expect.poll(() => entries.count()).toBe(all);
     await page.getByLabel('Search:').fill('polokwane');
     await expect.poll(() => entries.count()).toBe(1);
     const [polokwane] = await sql(page, `SELECT date_scheduled_to_work AS f, date_scheduled_to_end AS t FROM gp_schedule WHERE start_time = '0930'`);
@@ -208,29 +210,29 @@ describe('schedule calendar', () => {
     }
   });
 
-  it('brings the holiday library with the calendar, never with the login screen', async () => {
+  it('brings the holiday library with the calendar (in its worker), never with the login screen', async () => {
     context = await newContext(browser(), { serviceWorkers: 'block' });
+    // Every script the page and its workers fetch.
+    const scripts: string[] = [];
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.url());
+    });
     const page = await openApp(context);
     await databaseReady(page);
-    // Text found only in the library's South African data and in its date engine.
-    const markers = ['Rugby World Cup Win Public Holiday', 'Africa/Johannesburg|'];
-    const loaded = () =>
-      page.evaluate(async (markers) => {
-        const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js'));
-        return Promise.all(
-          scripts.map(async (url) => {
-            const text = await (await fetch(url)).text();
-            return { url: new URL(url).pathname, has: markers.some((m) => text.includes(m)) };
-          }),
-        );
-      }, markers);
-    const atLogin = await loaded();
+    // Text found only in the library's South African data.
+    const marker = 'Rugby World Cup Win Public Holiday';
+    const holding = async (urls: string[]) => {
+      const found: string[] = [];
+      for (const url of urls) if ((await (await context!.request.get(url)).text()).includes(marker)) found.push(new URL(url).pathname);
+      return found;
+    };
+    const atLogin = [...scripts];
     expect(atLogin.length).toBeGreaterThan(0);
-    expect(atLogin.filter((s) => s.has)).toEqual([]);
+    expect(await holding(atLogin)).toEqual([]);
     await signedIn(page);
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
     await page.locator('td[data-date]').first().waitFor();
-    expect((await loaded()).filter((s) => s.has).map((s) => s.url)).toEqual([expect.stringMatching(/\/assets\/ScheduleCalendar-[^/]*\.js$/)]);
+    await expect.poll(async () => holding(scripts.filter((u) => !atLogin.includes(u)))).toEqual([expect.stringMatching(/\/assets\/holidays\.worker-[^/]*\.js$/)]);
   });
 
   it('says so in place of the calendar when its code cannot be loaded, and keeps the list', async () => {
