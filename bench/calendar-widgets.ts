@@ -31,17 +31,25 @@ const OBSERVE_LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-type Manifest = Record<string, { file: string; imports?: string[]; css?: string[] }>;
+type Manifest = Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>;
 
-/** The widget's own JavaScript: its chunk and the chunks it imports, less the page's entry (Vue, the events). */
+/** The widget's own JavaScript: its chunk and the chunks it imports, less those of the page itself. */
 function widgetBytes(out: string, manifest: Manifest, entry: string): { gzip: number; raw: number } {
   const key = Object.keys(manifest).find((k) => normalize(k).endsWith(normalize(entry).replace(/^(\.\.\/)+/, '')));
   if (!key) throw new Error(`no chunk for ${entry}`);
-  const entryChunk = Object.values(manifest).find((c) => c.file.includes('index') || c.file.startsWith('assets/main'))?.file;
+  // What the page itself loads (Vue, the events) is not the widget's.
+  const page = new Set<string>();
+  const walkPage = (k: string) => {
+    const chunk = manifest[k];
+    if (!chunk || page.has(chunk.file)) return;
+    page.add(chunk.file);
+    for (const i of chunk.imports ?? []) walkPage(i);
+  };
+  walkPage('index.html');
   const seen = new Set<string>();
   const walk = (k: string) => {
     const chunk = manifest[k];
-    if (!chunk || seen.has(chunk.file) || chunk.file === entryChunk) return;
+    if (!chunk || seen.has(chunk.file) || page.has(chunk.file)) return;
     seen.add(chunk.file);
     for (const i of chunk.imports ?? []) walk(i);
   };
