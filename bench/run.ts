@@ -18,6 +18,7 @@ import { PBKDF2_ITERATIONS } from '../src/signin/digest';
 import { mainThreadBench } from './mainthread';
 import { type Figure, writeReport } from './report';
 import { startupBench } from './startup';
+import { yearBench } from './year';
 import { openApp, tapLogin, throttleCpu } from './browser';
 
 const figures: Figure[] = [];
@@ -200,6 +201,7 @@ async function main(): Promise<void> {
   await part('first-login code download', firstLoginCodes);
   await part('main thread and heap', () => mainThreadBench(DIST));
   await part('upload', () => uploadBench(DIST));
+  await part('a year of records', () => yearBench(DIST));
   await part('look-up keystroke', () => lookupBench(DIST));
   await part('calendar', () => calendarBench(DIST));
   writeReport(figures);

@@ -1,5 +1,5 @@
 import type { JsonRows } from './json-rows';
-import { TABLES, createTableSql, tableDecl, type TableName } from './schema';
+import { INDEXES, TABLES, createTableSql, tableDecl, type TableName } from './schema';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -26,9 +26,9 @@ export interface SqlDatabase {
 
 export const DB_NAME = 'gpMobile.db';
 
-/** Creates the tables that are missing, in one transaction; existing tables are left as they are. */
+/** Creates the tables and indexes that are missing, in one transaction; existing tables are left as they are. */
 export function createMissingTables(db: SqlDatabase): Promise<Row[][]> {
-  return db.transaction(TABLES.map((t) => ({ sql: createTableSql(t) })));
+  return db.transaction([...TABLES.map((t) => ({ sql: createTableSql(t) })), ...INDEXES.map((sql) => ({ sql }))]);
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;

@@ -90,6 +90,8 @@ async function processSync(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise
   const schedules = scheduleRefresh(app);
   const [outcomes, ...downloads] = await Promise.all([trackUploads(app, [patients, reasons, issues, todo]), codes.catch(() => false), schedules.catch(() => false)]);
   noteSyncEnded(app, outcomes, downloads);
+  // For the benchmark of a sync on a full database.
+  performance.mark('sync:ended');
 }
 
 export interface BackgroundSync {
