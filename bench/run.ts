@@ -19,6 +19,7 @@ import { mainThreadBench } from './mainthread';
 import { type Figure, writeReport } from './report';
 import { startupBench } from './startup';
 import { yearBench } from './year';
+import { commitsBench } from './commits';
 import { openApp, tapLogin, throttleCpu } from './browser';
 
 const figures: Figure[] = [];
@@ -201,6 +202,7 @@ async function main(): Promise<void> {
   await part('first-login code download', firstLoginCodes);
   await part('main thread and heap', () => mainThreadBench(DIST));
   await part('upload', () => uploadBench(DIST));
+  await part('commits', () => commitsBench(DIST));
   await part('a year of records', () => yearBench(DIST));
   await part('look-up keystroke', () => lookupBench(DIST));
   await part('calendar', () => calendarBench(DIST));

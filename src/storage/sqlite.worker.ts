@@ -26,6 +26,9 @@ async function open(): Promise<Db> {
   const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db & { exec(sql: string): void };
   // A download of thousands of rows fits in memory until its commit instead of spilling to storage midway.
   db.exec('PRAGMA cache_size = -16384');
+  // One page owns the pool (Web Locks), so SQLite keeps its lock and page cache between transactions instead of
+  // taking them again for each one. Commits stay crash-safe: the journal is still written and synced.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return db;
 }
 
