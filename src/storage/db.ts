@@ -1,4 +1,4 @@
-import type { JsonRows } from './json-rows';
+import type { JsonRows, ReceivedAnswer } from './json-rows';
 import { INDEXES, TABLES, createTableSql, tableDecl, type TableName } from './schema';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -22,6 +22,11 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   /** All statements or none; resolves the rows each statement returned. */
   transaction(statements: readonly Statement[]): Promise<Row[][]>;
+  /**
+   * Reads a large answer's body on the database's side as it arrives (the worker, in the browser) and
+   * holds its text for one `bulkInsertAnswer`. No transaction: it holds back none. Rejects when the body breaks off.
+   */
+  receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer>;
 }
 
 export const DB_NAME = 'gpMobile.db';
