@@ -29,7 +29,7 @@ const WATCH_DATABASE = `(() => {
       super(url, options);
       if (options?.name !== 'sqlite') return;
       const post = this.postMessage.bind(this);
-      this.postMessage = (m, ...rest) => { if (m && typeof m.id === 'number') { w.out++; w.sent.set(m.id, [performance.now(), m.statements.map((x) => x.sql.replace(/\\s+/g, ' ').slice(0, 90)).join(' ; ')]); } return post(m, ...rest); };
+      this.postMessage = (m, ...rest) => { if (m && typeof m.id === 'number') { w.out++; w.sent.set(m.id, [performance.now(), (m.statements ?? [{ sql: "receive" }]).map((x) => x.sql.replace(/\\s+/g, ' ').slice(0, 90)).join(' ; ')]); } return post(m, ...rest); };
       this.addEventListener('message', (e) => { if (e.data && typeof e.data.id === 'number' && 'ok' in e.data) { w.out--; w.last = performance.now(); const s = w.sent.get(e.data.id); if (s) w.log.push([Math.round(w.last - s[0]), s[1]]); } });
     }
   };
