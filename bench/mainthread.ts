@@ -66,6 +66,16 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
     if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
     const login = await takeLongTasks(page);
     figures.push({ name: `longest main-thread task, first login storing ${rows.length} codes (4x CPU)`, value: longest(login), unit: 'ms', goal: LONG_TASK_GOAL, note: `${describe(login)}; rows from ${source}` });
+    // The codes' own part: from their request until they are committed (the tap and the menu come before it).
+    const span = await page.evaluate(() => ({ from: performance.getEntriesByName('icd10:request')[0]!.startTime, to: performance.getEntriesByName('icd10:stored')[0]!.startTime }));
+    const codes = login.filter((t) => t.start + t.duration > span.from && t.start < span.to);
+    figures.push({
+      name: `longest main-thread task while ${rows.length} codes arrive and are stored (4x CPU page; the worker that reads and stores them is unthrottled)`,
+      value: longest(codes),
+      unit: 'ms',
+      goal: LONG_TASK_GOAL,
+      note: `${describe(codes)} in ${Math.round(span.to - span.from)} ms from request to commit`,
+    });
 
     // Whatever else the first login fetches settles before the heap is read.
     await page.waitForLoadState('networkidle');

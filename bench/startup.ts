@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { startBackoffice } from '../e2e/server';
 import type { Figure } from './report';
 
@@ -26,7 +27,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Builds the reference page into a fresh folder; the caller removes it. */
 export async function buildReferencePage(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'zor-bench-ref-'));
-  await build({ root: 'bench/reference-page', configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
+  // A service worker of its own that precaches the page, as the app's does: a repeat visit pays its start on both sides.
+  const worker = VitePWA({ injectRegister: false, manifest: false, workbox: { clientsClaim: true, globPatterns: ['**/*.{js,css,html}'], navigateFallback: 'index.html' } });
+  await build({ root: 'bench/reference-page', configFile: false, logLevel: 'warn', plugins: [vue(), worker], build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
   return out;
 }
 
@@ -43,6 +46,8 @@ async function throttle(context: BrowserContext, page: Page, slow: boolean): Pro
 async function timeToLoginForm(page: Page, url: string, rendered: number[]): Promise<number> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
+  // Looked for at every frame: the locator's own retries back off to 500 ms and would time their pauses, not the page.
+  await page.waitForFunction(() => document.querySelector('input[placeholder="LOGIN ID"]') !== null, undefined, { polling: 'raf', timeout: 60_000 });
   await page.getByPlaceholder('LOGIN ID').fill('1', { timeout: 60_000 });
   const ms = Date.now() - start;
   rendered.push(Math.round(await page.evaluate(() => (window as unknown as { __formAt?: number }).__formAt ?? Number.NaN)));
@@ -95,7 +100,7 @@ async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
   return { ms, rendered, scripts, later, workerAfterForm };
 }
 
-async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): Promise<{ ms: number[]; rendered: number[] }> {
+async function repeatVisits(browser: Browser, url: string, hasWorker: boolean, hasDatabase: boolean): Promise<{ ms: number[]; rendered: number[] }> {
   const context = await browser.newContext();
   await context.addInitScript(WATCH_FORM);
   try {
@@ -104,7 +109,7 @@ async function repeatVisits(browser: Browser, url: string, hasWorker: boolean): 
     await first.getByPlaceholder('LOGIN ID').waitFor();
     if (hasWorker) {
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-      await first.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      if (hasDatabase) await first.waitForFunction(() => document.documentElement.dataset.database === 'ready');
     }
     await first.close();
     const ms: number[] = [];
@@ -139,8 +144,8 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
   try {
     const app = await firstVisits(browser, appUrl);
     const bare = await firstVisits(browser, ref.url);
-    const appRepeat = await repeatVisits(browser, appUrl, true);
-    const bareRepeat = await repeatVisits(browser, ref.url, false);
+    const appRepeat = await repeatVisits(browser, appUrl, true, true);
+    const bareRepeat = await repeatVisits(browser, ref.url, true, false);
     const appJs = gzipOf(dist, app.scripts);
     const bareJs = gzipOf(refDir, bare.scripts);
     const worker = app.workerAfterForm;
@@ -158,7 +163,7 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         value: median(appRepeat.ms),
         unit: 'ms',
         goal: '<= 250',
-        reference: { name: 'bare page from the HTTP cache', value: median(bareRepeat.ms) },
+        reference: { name: 'bare page served by a service worker of its own', value: median(bareRepeat.ms) },
         note: `app ${appRepeat.ms.join(' ')}, form first rendered at ${appRepeat.rendered.join(' ')} by the page's clock; bare page ${bareRepeat.ms.join(' ')}, rendered at ${bareRepeat.rendered.join(' ')}`,
       },
       {

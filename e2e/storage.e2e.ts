@@ -18,10 +18,16 @@ describe('the database in the browser', () => {
     await databaseReady(page);
     const tables = await sql(page, `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
     expect(tables.map((t) => t.name)).toHaveLength(12);
+    // The lock is kept between transactions, and every commit still goes through a synced journal.
+    const modes = async () => [await sql(page, 'PRAGMA locking_mode'), await sql(page, 'PRAGMA journal_mode'), await sql(page, 'PRAGMA synchronous')];
+    expect(await modes()).toEqual([[{ locking_mode: 'exclusive' }], [{ journal_mode: 'delete' }], [{ synchronous: 2 }]]);
     await sql(page, 'INSERT INTO gp_reason (id, name) VALUES (?, ?)', ['r1', 'kept over reload']);
     await page.reload();
     await databaseReady(page);
     expect(await sql(page, 'SELECT name FROM gp_reason')).toEqual([{ name: 'kept over reload' }]);
+    // The reloaded page's worker took the pool over from the old one and writes again.
+    await sql(page, 'INSERT INTO gp_reason (id, name) VALUES (?, ?)', ['r2', 'written after reload']);
+    expect(await sql(page, 'SELECT count(*) AS n FROM gp_reason')).toEqual([{ n: 2 }]);
     await context.close();
   });
 

@@ -295,4 +295,12 @@ describe('pending encounters', () => {
     await updatePatients(app, [{ id: 'p2' }]);
     expect((await showGP_patient(app))?.map((r) => r.id)).toEqual(['p1']);
   });
+
+  it('marks a long list of sent rows at once and leaves every other row pending', async () => {
+    const { app } = await setup();
+    const ids = Array.from({ length: 1200 }, (_, i) => `p-${i}`);
+    await app.db.run(`INSERT INTO gp_patient (id, deleted, sync) SELECT value, 0, 0 FROM json_each(?)`, [JSON.stringify(ids)]);
+    await updatePatients(app, ids.slice(0, 1000).map((id) => ({ id })));
+    expect((await showGP_patient(app))?.map((r) => r.id)).toEqual(ids.slice(1000));
+  });
 });

@@ -67,7 +67,8 @@ export function showGP_patient(app: Pick<AppContext, 'db'>): Promise<Row[] | und
 export async function updatePatients(app: Pick<AppContext, 'db'>, rows: readonly Row[]): Promise<void> {
   if (rows.length === 0) return;
   try {
-    await app.db.transaction(rows.map((row) => ({ sql: 'UPDATE gp_patient SET sync = 1 WHERE id = ?', params: [row.id ?? null] })));
+    // One statement for the whole list: a thousand single-row updates cost several times as much.
+    await app.db.run('UPDATE gp_patient SET sync = 1 WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(rows.map((row) => row.id ?? null))]);
   } catch {
     // They go again with the next upload.
   }

@@ -77,6 +77,49 @@ export class Data {
     return this.send(path, { method: 'GET' }, options);
   }
 
+  /**
+   * The answer's body as it arrives, for a large answer that the database's side reads (the codes):
+   * the page passes its chunks on and never decodes or holds the whole. Fails on the status as `get`
+   * does; the time-out covers the body, which then breaks off, and the request is under way until its
+   * body has been read to the end.
+   */
+  async getBody(path: string, options?: RequestOptions): Promise<ReadableStream<Uint8Array>> {
+    const ms = options?.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const controller = new AbortController();
+    let ended = () => undefined as void;
+    this.underWay(new Promise<void>((resolve) => (ended = resolve)));
+    let breakOff = (_error: Error) => undefined as void;
+    const timer = this.timers.setTimeout(() => {
+      breakOff(new ServerError(0, `no answer within ${Math.round(ms / 1000)} s`));
+      controller.abort();
+    }, ms);
+    const end = () => {
+      this.timers.clearTimeout(timer);
+      ended();
+    };
+    let response: Response;
+    try {
+      const noAnswer = new Promise<never>((_resolve, reject) => (breakOff = reject));
+      response = await Promise.race([this.fetchFn(this.base + path, { method: 'GET', signal: controller.signal }), noAnswer]);
+    } catch (error) {
+      end();
+      throw error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+    }
+    if (response.status < 200 || response.status > 299) {
+      end();
+      void response.body?.cancel().catch(() => undefined);
+      throw new ServerError(response.status, `HTTP ${response.status}`);
+    }
+    // Passed through, so that the end of the body stops the timer and the time-out breaks the body off.
+    const watch = new TransformStream<Uint8Array, Uint8Array>({
+      start: (c) => {
+        breakOff = (error) => c.error(error);
+      },
+    });
+    void (response.body ?? new Response('').body!).pipeTo(watch.writable).then(end, end);
+    return watch.readable;
+  }
+
   post(path: string, body: FormRecord | string, options?: RequestOptions): Promise<Answer> {
     return this.sendRead(
       path,

@@ -1,5 +1,5 @@
-import type { JsonRows } from './json-rows';
-import { TABLES, createTableSql, tableDecl, type TableName } from './schema';
+import type { JsonRows, ReceivedAnswer } from './json-rows';
+import { INDEXES, TABLES, createTableSql, tableDecl, type TableName } from './schema';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -22,13 +22,18 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   /** All statements or none; resolves the rows each statement returned. */
   transaction(statements: readonly Statement[]): Promise<Row[][]>;
+  /**
+   * Reads a large answer's body on the database's side as it arrives (the worker, in the browser) and
+   * holds its text for one `bulkInsertAnswer`. No transaction: it holds back none. Rejects when the body breaks off.
+   */
+  receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer>;
 }
 
 export const DB_NAME = 'gpMobile.db';
 
-/** Creates the tables that are missing, in one transaction; existing tables are left as they are. */
+/** Creates the tables and indexes that are missing, in one transaction; existing tables are left as they are. */
 export function createMissingTables(db: SqlDatabase): Promise<Row[][]> {
-  return db.transaction(TABLES.map((t) => ({ sql: createTableSql(t) })));
+  return db.transaction([...TABLES.map((t) => ({ sql: createTableSql(t) })), ...INDEXES.map((sql) => ({ sql }))]);
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;

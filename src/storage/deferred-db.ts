@@ -1,5 +1,6 @@
 import { written } from './changes';
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
+import type { ReceivedAnswer } from './json-rows';
 
 /**
  * Stands in for the database from the first instant: work asked for before the database is open
@@ -41,5 +42,9 @@ export class DeferredDatabase implements SqlDatabase {
     const result = await (await this.ready).transaction(statements);
     written(this);
     return result;
+  }
+
+  async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+    return (await this.ready).receive(body);
   }
 }

@@ -149,6 +149,61 @@ describe('an answer fetched as text', () => {
   });
 });
 
+describe('an answer body read on the database side', () => {
+  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as ServerError);
+  /** A body cut at the given byte offsets, one piece at each pull. */
+  const chunked = (text: string, cuts: number[]) => {
+    const all = new TextEncoder().encode(text);
+    const bytes = [0, ...cuts].map((at, i) => all.slice(at, [...cuts, all.length][i]));
+    return new ReadableStream<Uint8Array>({ pull: (c) => (bytes.length ? c.enqueue(bytes.shift()!) : c.close()) });
+  };
+
+  it('stores a body that arrives in pieces, split inside a character, and the held text only once', async () => {
+    const db = await freshDb();
+    const underWay: Promise<unknown>[] = [];
+    const text = '[{"id":"A01","name":"Caf\u00e9 \u2013 s"},{"id":"A02"}]';
+    // Cut inside the two bytes of "é" and the three of "–".
+    const cuts = [text.indexOf('\u00e9') + 1, text.indexOf('\u2013') + 3];
+    const data = new Data(async () => new Response(chunked(text, cuts)), 'https://bo.test/', undefined, (r) => underWay.push(r));
+    const body = await data.getBody('x');
+    const answer = await db.receive(body);
+    await Promise.all(underWay);
+    const insert = bulkInsertAnswer('gp_icd10', ICD10_COLUMNS, answer);
+    await db.transaction([insert]);
+    expect(await db.query('SELECT id, name FROM gp_icd10 ORDER BY id')).toEqual([
+      { id: 'A01', name: 'Café – s' },
+      { id: 'A02', name: null },
+    ]);
+    await expect(db.transaction([insert])).rejects.toThrow(/no longer held/);
+  });
+
+  it('fails on the HTTP status or a refused request as get does, and tells the end of the request', async () => {
+    const ended: Promise<unknown>[] = [];
+    const data = (status: number) => new Data(async () => new Response('[]', { status }), 'https://bo.test/', undefined, (r) => ended.push(r));
+    expect((await failure(data(500).getBody('x')))?.status).toBe(500);
+    expect((await failure(new Data(() => Promise.reject(new TypeError('refused')), 'https://bo.test/').getBody('x')))?.status).toBe(0);
+    await Promise.all(ended);
+  });
+
+  it('breaks a stalled body off at the time given, and the database side fails with it', async () => {
+    const clock = new SimulatedClock();
+    const db = await freshDb();
+    const stalled = async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('[{"id":')) }));
+    const data = new Data(stalled, 'https://bo.test/', clock);
+    const body = await data.getBody('micd10/Codes', { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    const received = failure(db.receive(body));
+    await flush();
+    clock.advance(60_000);
+    await flush();
+    let settled = false;
+    void received.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    clock.advance(DOWNLOAD_TIMEOUT_MS);
+    expect((await received)?.status).toBe(0);
+  });
+});
+
 describe('the first login stores the codes from the answer text', () => {
   async function login(body: string) {
     const now = new Date(2026, 2, 18, 7, 30);

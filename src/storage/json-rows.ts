@@ -13,6 +13,34 @@ export interface JsonRows {
   nonEmpty?: boolean;
   /** Told the number of records once the answer is read, before they are stored; never leaves the page. */
   onRows?: (rows: number) => void;
+  /** The answer is held on the database's side (`SqlDatabase.receive`) under this number instead of in the first parameter. */
+  held?: number;
+}
+
+/** A list answer's body held on the database's side by `SqlDatabase.receive`, for one `bulkInsertAnswer`. */
+export interface ReceivedAnswer {
+  held: number;
+}
+
+/** The answers a database's host has read from their bodies and holds until a statement takes them. */
+export class HeldAnswers {
+  private next = 1;
+  private texts = new Map<number, string>();
+
+  async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+    const text = await new Response(body).text();
+    const held = this.next++;
+    this.texts.set(held, text);
+    return { held };
+  }
+
+  /** The text, given once: a held answer is stored by one statement. */
+  take(held: number): string {
+    const text = this.texts.get(held);
+    this.texts.delete(held);
+    if (text === undefined) throw new Error('The answer is no longer held');
+    return text;
+  }
 }
 
 /** The message of a transaction failed by an answer that is no readable JSON. */
@@ -34,13 +62,13 @@ function checkColumns(table: TableName, columns: readonly string[]): void {
  * that does not look like JSON holds no record, JSON that does not parse fails) and its records
  * become rows exactly as `bulkInsert` makes them.
  */
-export function bulkInsertAnswer(table: TableName, columns: readonly string[], answerText: string, options: Omit<JsonRows, 'columns'> = {}): Statement {
+export function bulkInsertAnswer(table: TableName, columns: readonly string[], answer: string | ReceivedAnswer, options: Omit<JsonRows, 'columns' | 'held'> = {}): Statement {
   checkColumns(table, columns);
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   return {
     sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`,
-    params: [answerText],
-    jsonRows: { columns: [...columns], ...options },
+    params: typeof answer === 'string' ? [answer] : [],
+    jsonRows: { columns: [...columns], ...options, ...(typeof answer === 'string' ? {} : { held: answer.held }) },
   };
 }
 
@@ -48,10 +76,11 @@ export function bulkInsertAnswer(table: TableName, columns: readonly string[], a
  * The statement as SQLite runs it: the answer text in its first parameter replaced by the rows as
  * one JSON list of arrays. Run by the database's host; throws `UNREADABLE_ANSWER` or `NO_ROWS`.
  */
-export function expandJsonRows(statement: Statement): { statement: Statement; rows: number } {
+export function expandJsonRows(statement: Statement, held?: HeldAnswers): { statement: Statement; rows: number } {
   const mapping = statement.jsonRows;
   if (!mapping) return { statement, rows: 0 };
-  const [text, ...rest] = statement.params ?? [];
+  if (mapping.held !== undefined && !held) throw new Error('This database holds no answer');
+  const [text, ...rest] = mapping.held !== undefined ? [held!.take(mapping.held), ...(statement.params ?? [])] : (statement.params ?? []);
   if (typeof text !== 'string') throw new Error('A list answer travels as text');
   for (const col of mapping.columns) if (!IDENT.test(col)) throw new Error(`no column ${col}`);
   let answer: unknown;

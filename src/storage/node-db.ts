@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { written } from './changes';
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
-import { expandJsonRows } from './json-rows';
+import { expandJsonRows, HeldAnswers, type ReceivedAnswer } from './json-rows';
 
 type Bindable = SqlValue | bigint | Buffer;
 
@@ -16,6 +16,7 @@ function bind(params: readonly SqlValue[] | undefined): Bindable[] {
  */
 export class NodeSqlDatabase implements SqlDatabase {
   readonly raw: Database.Database;
+  private held = new HeldAnswers();
 
   constructor(file = ':memory:') {
     this.raw = new Database(file);
@@ -33,10 +34,14 @@ export class NodeSqlDatabase implements SqlDatabase {
   transaction(statements: readonly Statement[]): Promise<Row[][]> {
     return this.settle(() => {
       // Every answer is read before anything is written, as in the browser's worker.
-      const expanded = statements.map((s) => expandJsonRows(s));
+      const expanded = statements.map((s) => expandJsonRows(s, this.held));
       statements.forEach((s, i) => s.jsonRows?.onRows?.(expanded[i]!.rows));
       return this.wrote(this.raw.transaction(() => expanded.map((e) => this.exec(e.statement)))());
     });
+  }
+
+  receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+    return this.held.receive(body);
   }
 
   close(): void {

@@ -263,6 +263,19 @@ export function createTableSql(table: TableDecl): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${cols.join(', ')})`;
 }
 
+/**
+ * Indexes for the reads that run on every write or screen opening and would otherwise scan a year of
+ * rows: the sync line's counts (unsent encounters, today's unsent subtasks, unsent weekly and monthly
+ * rows) and the day's to-do sets. Partial where the rows asked for are few (those still to send), so
+ * the year's sent rows cost them nothing. Added to stored databases as they are; tables are untouched.
+ */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS gp_patient_unsent ON gp_patient (deleted) WHERE sync = 0',
+  'CREATE INDEX IF NOT EXISTS gp_subtasks_day ON gp_subtasks (date(date_entered))',
+  'CREATE INDEX IF NOT EXISTS gp_todolist_day ON gp_todolist (date(date_entered))',
+  'CREATE INDEX IF NOT EXISTS gp_todolist_unsent ON gp_todolist (type_of_task) WHERE sync IS NOT 1',
+];
+
 export function tableDecl(name: TableName): TableDecl {
   const table = TABLES.find((t) => t.name === name);
   if (!table) throw new Error(`no table ${name}`);

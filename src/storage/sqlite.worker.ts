@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DB_NAME, type Row } from './db';
-import { expandJsonRows } from './json-rows';
-import type { TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
+import { expandJsonRows, HeldAnswers } from './json-rows';
+import type { ReceiveRequest, TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
 
 type Db = {
   transaction<T>(fn: (db: Db) => T): T;
@@ -26,6 +26,9 @@ async function open(): Promise<Db> {
   const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as Db & { exec(sql: string): void };
   // A download of thousands of rows fits in memory until its commit instead of spilling to storage midway.
   db.exec('PRAGMA cache_size = -16384');
+  // One page owns the pool (Web Locks), so SQLite keeps its lock and page cache between transactions instead of
+  // taking them again for each one. Commits stay crash-safe: the journal is still written and synced.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return db;
 }
 
@@ -44,10 +47,12 @@ function runAll(db: Db, statements: TxRequest['statements']): { results: Row[][]
   return { results, changes };
 }
 
+const held = new HeldAnswers();
+
 function handle(db: Db, request: TxRequest): TxResponse {
   try {
     // List answers are read and shaped here, off the page's main thread, before anything is written.
-    const expanded = request.statements.map((s) => expandJsonRows(s));
+    const expanded = request.statements.map((s) => expandJsonRows(s, held));
     if (request.wantsRows) scope.postMessage({ id: request.id, rows: expanded.map((e) => e.rows) } satisfies TxRows);
     const statements = expanded.map((e) => e.statement);
     // A single statement is a transaction of its own (SQLite's autocommit); several share one.
@@ -73,8 +78,16 @@ const opened = open().then(
 
 // Every request waits for the open and for all earlier requests: transactions finish in the order begun.
 let queue: Promise<void> = opened;
-scope.onmessage = (event: MessageEvent<TxRequest>) => {
+scope.onmessage = (event: MessageEvent<TxRequest | ReceiveRequest>) => {
   const request = event.data;
+  if ('receive' in request) {
+    // Read beside the transactions, not in their queue: a slow download holds none of them back.
+    held.receive(request.receive).then(
+      ({ held: h }) => scope.postMessage({ id: request.id, ok: true, results: [], changes: 0, held: h } satisfies TxResponse),
+      (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies TxResponse),
+    );
+    return;
+  }
   queue = queue.then(() => {
     scope.postMessage(db ? handle(db, request) : ({ id: request.id, ok: false, error: `database not open: ${failure}` } satisfies TxResponse));
   });

@@ -1,6 +1,7 @@
 import type { Row, SqlDatabase, SqlValue, Statement } from './db';
 import { DatabaseUnavailable, openWithRetry, type OpenAttempt } from './open-retry';
-import type { TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
+import type { ReceivedAnswer } from './json-rows';
+import type { ReceiveRequest, TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
 
 export { DatabaseUnavailable, type OpenFailure } from './open-retry';
 
@@ -27,7 +28,7 @@ function takeLock(): Promise<boolean> {
 /** The database in its own worker. One message carries one whole transaction. */
 class WorkerSqlDatabase implements SqlDatabase {
   private nextId = 1;
-  private pending = new Map<number, { resolve: (r: { results: Row[][]; changes: number }) => void; reject: (e: Error) => void; onRows?: (rows: number[]) => void }>();
+  private pending = new Map<number, { resolve: (r: { results: Row[][]; changes: number; held?: number }) => void; reject: (e: Error) => void; onRows?: (rows: number[]) => void }>();
 
   constructor(private worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<TxResponse | TxRows | WorkerStatus>) => {
@@ -40,7 +41,7 @@ class WorkerSqlDatabase implements SqlDatabase {
         return;
       }
       this.pending.delete(data.id);
-      if (data.ok) waiter.resolve({ results: data.results, changes: data.changes });
+      if (data.ok) waiter.resolve({ results: data.results, changes: data.changes, held: data.held });
       else waiter.reject(new Error(data.error));
     });
   }
@@ -59,11 +60,26 @@ class WorkerSqlDatabase implements SqlDatabase {
     return (await this.send(statements)).results;
   }
 
+  async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+    const id = this.nextId++;
+    const { held } = await new Promise<{ held?: number }>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Transferred: the worker reads the chunks as they come and the page never decodes the whole.
+      this.worker.postMessage({ id, receive: body } satisfies ReceiveRequest, [body]);
+    });
+    if (held === undefined) throw new Error('The database did not hold the answer');
+    return { held };
+  }
+
   private send(statements: readonly Statement[]): Promise<{ results: Row[][]; changes: number }> {
     const id = this.nextId++;
     const request: TxRequest = {
       id,
-      statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])], ...(s.jsonRows ? { jsonRows: { columns: [...s.jsonRows.columns], nonEmpty: s.jsonRows.nonEmpty } } : {}) })),
+      statements: statements.map((s) => ({
+        sql: s.sql,
+        params: [...(s.params ?? [])],
+        ...(s.jsonRows ? { jsonRows: { columns: [...s.jsonRows.columns], nonEmpty: s.jsonRows.nonEmpty, held: s.jsonRows.held } } : {}),
+      })),
     };
     const told = statements.map((s) => s.jsonRows?.onRows);
     const onRows = told.some(Boolean) ? (rows: number[]) => told.forEach((tell, i) => tell?.(rows[i] ?? 0)) : undefined;

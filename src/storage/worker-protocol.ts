@@ -8,13 +8,19 @@ export interface TxRequest {
   wantsRows?: boolean;
 }
 
+/** A large answer's body, transferred as it arrives; answered by a `TxResponse` whose `held` names it. */
+export interface ReceiveRequest {
+  id: number;
+  receive: ReadableStream<Uint8Array>;
+}
+
 /** Sent before a transaction holding list answers runs: the number of records of each (0 for other statements). */
 export interface TxRows {
   id: number;
   rows: number[];
 }
 
-export type TxResponse = { id: number; ok: true; results: Row[][]; changes: number } | { id: number; ok: false; error: string };
+export type TxResponse = { id: number; ok: true; results: Row[][]; changes: number; held?: number } | { id: number; ok: false; error: string };
 
 /** `busy`: the storage is held by another worker for now (an earlier page still closing), worth another try. */
 export type WorkerStatus = { status: 'ready' } | { status: 'failed'; reason: string; busy?: boolean };

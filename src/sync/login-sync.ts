@@ -2,7 +2,7 @@ import type { AppContext } from '../core/app';
 import type { Dialog, Ui } from '../core/ui';
 import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
 import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
-import { bulkInsertAnswer, isUnreadableAnswer } from '../storage/json-rows';
+import { bulkInsertAnswer, isUnreadableAnswer, type ReceivedAnswer } from '../storage/json-rows';
 import { readMarked, type Marked } from '../storage/marks';
 import { showSchedules, showTimesheetData } from '../storage/readers';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
@@ -137,7 +137,7 @@ export const ICD10_COLUMNS = ['id', 'name', 'category', 'description', 'long_des
  * before they are stored; `replace` deletes the stored codes in the same transaction and stores
  * nothing for an answer holding no code. Rejects as the transaction does (see `isUnreadableAnswer`).
  */
-export async function storeIcd10Answer(app: Pick<AppContext, 'db' | 'persistent'>, text: string, replace: boolean): Promise<void> {
+export async function storeIcd10Answer(app: Pick<AppContext, 'db' | 'persistent'>, text: string | ReceivedAnswer, replace: boolean): Promise<void> {
   let storing: Promise<unknown> | undefined;
   let done = () => undefined as void;
   const finished = new Promise<void>((resolve) => (done = resolve));
@@ -153,6 +153,15 @@ export async function storeIcd10Answer(app: Pick<AppContext, 'db' | 'persistent'
     done();
     await storing;
   }
+}
+
+/**
+ * Downloads the codes into the database's side: some 4.6 MB that the page would otherwise decode
+ * and copy across in one long task. Rejects as the request or its body fails.
+ */
+export async function receiveIcd10Answer(app: Pick<AppContext, 'db' | 'data' | 'session'>): Promise<ReceivedAnswer> {
+  const body = await app.data.getBody(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+  return app.db.receive(body);
 }
 
 /** Deletes every stored code; resolves true, or false when the deletion failed. */
@@ -253,16 +262,16 @@ export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Marke
 export async function processIcd10Codes(app: Deps, stored: Marked): Promise<boolean> {
   if (stored !== 'empty') return stored !== 'failed';
   performance.mark('icd10:request');
-  let text: string;
+  let answer: ReceivedAnswer;
   try {
-    text = await app.data.getText(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    answer = await receiveIcd10Answer(app);
   } catch {
     app.ui.alert(SYNC_ERROR);
     return false;
   }
   performance.mark('icd10:received');
   try {
-    await storeIcd10Answer(app, text, false);
+    await storeIcd10Answer(app, answer, false);
     performance.mark('icd10:stored');
     return true;
   } catch (error) {

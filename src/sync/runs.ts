@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/app';
 import { isOnline } from '../server/connectivity';
-import { DOWNLOAD_TIMEOUT_MS } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
-import { storeIcd10Answer, storeScheduleAnswer } from './login-sync';
+import type { ReceivedAnswer } from '../storage/json-rows';
+import { receiveIcd10Answer, storeIcd10Answer, storeScheduleAnswer } from './login-sync';
 import { issueUpload, patientUpload } from './record-uploads';
 import { startUploads, TRIGGER_VARIANTS, trackUploads } from './start-uploads';
 import { noteSyncEnded } from './status';
@@ -36,14 +36,14 @@ export async function scheduleRefresh(app: SyncDeps): Promise<boolean> {
  * a failed or garbled download. Resolves whether the fresh codes were stored.
  */
 export async function icd10Refresh(app: SyncDeps): Promise<boolean> {
-  let text: string;
+  let answer: ReceivedAnswer;
   try {
-    text = await app.data.getText(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    answer = await receiveIcd10Answer(app);
   } catch {
     return false;
   }
   try {
-    await storeIcd10Answer(app, text, true);
+    await storeIcd10Answer(app, answer, true);
     return true;
   } catch {
     // The earlier codes stay.
@@ -90,6 +90,8 @@ async function processSync(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise
   const schedules = scheduleRefresh(app);
   const [outcomes, ...downloads] = await Promise.all([trackUploads(app, [patients, reasons, issues, todo]), codes.catch(() => false), schedules.catch(() => false)]);
   noteSyncEnded(app, outcomes, downloads);
+  // For the benchmark of a sync on a full database.
+  performance.mark('sync:ended');
 }
 
 export interface BackgroundSync {

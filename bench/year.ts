@@ -1,0 +1,167 @@
+// A year of records against an empty database, in the same run: start-up to the login form, an offline login
+// to the menu with its sync line, four list screens and a DATA SYNC of the week's backlog. Both phones hold the
+// same backlog (200 unsent encounters) and differ only by the year's history (bench/year-seed.ts).
+// The page runs at 4x CPU; the database worker is not slowed (CDP cannot throttle workers), so the SQL part of
+// each figure is what a fast core pays, and a cheap phone pays more for it on the worker's core.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type {} from '../src/platform/simulator-hooks';
+import { CLINICS } from '../backoffice/seed';
+import { launchPersistent } from '../e2e/chromium';
+import { startBackoffice } from '../e2e/server';
+import { openApp, tapLogin, throttleCpu } from './browser';
+import type { Figure } from './report';
+import { backlogStatements, yearStatements } from './year-seed';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+// Counts the database requests in flight and notes the last answer and the last tap, in page time.
+const WATCH_DATABASE = `(() => {
+  const w = { out: 0, last: 0, tap: 0, sent: new Map(), log: [] };
+  window.__db = w;
+  addEventListener('pointerdown', () => { w.tap = performance.now(); }, true);
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'sqlite') return;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (m, ...rest) => { if (m && typeof m.id === 'number') { w.out++; w.sent.set(m.id, [performance.now(), (m.statements ?? [{ sql: "receive" }]).map((x) => x.sql.replace(/\\s+/g, ' ').slice(0, 90)).join(' ; ')]); } return post(m, ...rest); };
+      this.addEventListener('message', (e) => { if (e.data && typeof e.data.id === 'number' && 'ok' in e.data) { w.out--; w.last = performance.now(); const s = w.sent.get(e.data.id); if (s) w.log.push([Math.round(w.last - s[0]), s[1]]); } });
+    }
+  };
+})()`;
+
+/**
+ * Page time from `from` ('tap' or navigation start) until the selector shows and the database has answered
+ * everything asked meanwhile, with a quiet 200 ms after both.
+ */
+async function settled(page: Page, selector: string, from: 'tap' | 'start'): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([sel, fromTap]) => {
+      const w = (window as unknown as { __db?: { out: number; last: number; tap: number; seen?: number } }).__db;
+      if (!w) return false;
+      const el = document.querySelector(sel as string);
+      const shown = el !== null && (el.textContent ?? '').trim() !== '' || (el instanceof HTMLInputElement);
+      if (!shown) {
+        w.seen = undefined;
+        return false;
+      }
+      w.seen ??= performance.now();
+      const end = Math.max(w.seen, w.last);
+      if (w.out !== 0 || performance.now() - end < 200) return false;
+      return end - (fromTap ? w.tap : 0);
+    },
+    [selector, from === 'tap'] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const SCREENS: Array<[tile: string, ready: string]> = [
+  ['TO-DO LIST', '[role="checkbox"], input[type="checkbox"]'],
+  ['SUBMIT TIMESHEET', '.page h1, main h1, h1'],
+  ['MANAGE PATIENT', 'input, select'],
+  ['VIEW SCHEDULE', '[role="cell"][data-date]'],
+];
+
+async function closeNotices(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog');
+  while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+}
+
+async function loginOffline(page: Page): Promise<number> {
+  await page.evaluate(() => window.zorSimulator!.network('none'));
+  await tapLogin(page);
+  return settled(page, '.sync-pending', 'tap');
+}
+
+type Phone = Record<string, number[]>;
+
+async function measurePhone(url: string, withYear: boolean): Promise<{ times: Phone; note: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
+  const clinic = CLINICS[1]!;
+  const context: BrowserContext = await launchPersistent(profile, { viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: clinic.latitude, longitude: clinic.longitude } });
+  const times: Phone = {};
+  const add = (name: string, ms: number) => (times[name] ??= []).push(ms);
+  let note = '';
+  try {
+    await context.addInitScript(WATCH_DATABASE);
+    const page = await openApp(context, url);
+    // The first login online (schedules, codes, to-do definitions), a check-in, then the records.
+    await tapLogin(page);
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await closeNotices(page);
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+    const now = Date.now();
+    const seed = [...backlogStatements(now), ...(withYear ? yearStatements(now).statements : [])];
+    await page.evaluate((s) => window.zorSimulator!.transaction(s).then(() => undefined), seed);
+    const counts = await page.evaluate(() =>
+      window.zorSimulator!.query(`SELECT (SELECT count(*) FROM gp_patient) AS encounters, (SELECT count(*) FROM gp_gplog) AS attendance, (SELECT count(*) FROM gp_issues) AS issues,
+        (SELECT count(*) FROM gp_todolist) AS todo, (SELECT count(*) FROM gp_subtasks) AS subtasks, (SELECT count(*) FROM gp_timesheet) AS timesheets`),
+    );
+    note = Object.entries(counts[0] ?? {}).map(([k, v]) => `${String(v)} ${k}`).join(', ');
+    await throttleCpu(context, page);
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh start of the app (a change of the hash alone would not load the page again).
+      await page.goto(`${url}/#/`);
+      await page.reload({ waitUntil: 'commit' });
+      add('start-up to the login form', await settled(page, 'input[placeholder="LOGIN ID"]', 'start'));
+      await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      add('offline login to the menu with its sync line', await loginOffline(page));
+      await closeNotices(page);
+      for (const [tile, ready] of SCREENS) {
+        await page.locator('button.tile', { hasText: tile }).click();
+        await page.evaluate(() => { (window as unknown as { __db: { log: unknown[] } }).__db.log = []; });
+        add(`opening ${tile}`, await settled(page, ready, 'tap'));
+        if (process.env.BENCH_SQL) console.log(withYear ? 'year' : 'empty', tile, JSON.stringify(await page.evaluate(() => (window as unknown as { __db: { log: [number, string][] } }).__db.log.sort((a, b) => b[0] - a[0]).slice(0, 6))));
+        await closeNotices(page);
+        const back = page.locator('button[aria-label="Back"]');
+        if (await back.isVisible()) await back.click();
+        await page.getByRole('heading', { name: 'MENU' }).waitFor();
+      }
+      // DATA SYNC online: the backlog goes up; it is made pending again for the next run.
+      await page.evaluate(() => window.zorSimulator!.network(null));
+      await page.evaluate(() => performance.clearMarks());
+      await page.locator('button.data-sync-button').click();
+      await page.waitForFunction(() => performance.getEntriesByName('sync:ended').length > 0, undefined, { timeout: 60_000 });
+      add('DATA SYNC of the week\u2019s backlog', await page.evaluate(() => performance.getEntriesByName('sync:ended')[0]!.startTime - (window as unknown as { __db: { tap: number } }).__db.tap));
+      const left = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_patient WHERE sync = 0')))[0]?.n;
+      if (left !== 0) throw new Error(`${String(left)} encounters left unsent by DATA SYNC`);
+      await closeNotices(page);
+      await page.evaluate(() => window.zorSimulator!.query(`UPDATE gp_patient SET sync = 0 WHERE id LIKE 'patient0-0000-4000-8000-%' AND CAST(substr(id, 25) AS INTEGER) < 200`));
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return { times, note };
+}
+
+export async function yearBench(dist = 'dist'): Promise<Figure[]> {
+  const running = await startBackoffice({ distDir: dist });
+  try {
+    const empty = await measurePhone(running.url, false);
+    const year = await measurePhone(running.url, true);
+    return Object.keys(empty.times).map((name) => {
+      const e = median(empty.times[name]!);
+      const y = median(year.times[name]!);
+      return {
+        name: `a year of records: ${name} (4x CPU page, worker unthrottled, median of ${RUNS})`,
+        value: Math.round(y),
+        unit: 'ms',
+        goal: `<= ${Math.round(e * 1.2)}`,
+        reference: { name: 'same phone with an empty history', value: Math.round(e) },
+        note: `year ${year.times[name]!.map(Math.round).join(' ')}; empty ${empty.times[name]!.map(Math.round).join(' ')}; year holds ${year.note}`,
+      };
+    });
+  } finally {
+    await running.close();
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { backlogStatements, yearStatements } from '../../bench/year-seed';
+import { showGP_patient } from '../records/patients';
+import { refreshPending } from '../sync/status';
+import { makeTestApp, type TestApp } from '../testing/app';
+import { getDailyTodoListTasks } from '../todo/download';
+import { showTodoListMainTask } from '../todo/store';
+import { createMissingTables, type SqlValue } from './db';
+import { NodeSqlDatabase } from './node-db';
+import { INDEXES } from './schema';
+
+const SOWETO = 'c1a0e7b2-0001-4c11-9a01-5e1f2a3b4c01';
+
+/** The SQL a reader sends, with its parameters, taken from the real call. */
+async function sqlOf(app: TestApp, read: () => Promise<unknown>): Promise<Array<[string, readonly SqlValue[]]>> {
+  const seen: Array<[string, readonly SqlValue[]]> = [];
+  const query = app.db.query.bind(app.db);
+  app.db.query = (sql, params) => {
+    seen.push([sql, params ?? []]);
+    return query(sql, params);
+  };
+  try {
+    await read();
+  } finally {
+    app.db.query = query;
+  }
+  return seen;
+}
+
+const planOf = (db: NodeSqlDatabase, sql: string, params: readonly SqlValue[]) =>
+  (db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
+
+async function yearApp(): Promise<TestApp> {
+  const app = makeTestApp({ now: new Date() });
+  await createMissingTables(app.db);
+  await app.db.transaction([...backlogStatements(Date.now()), ...yearStatements(Date.now()).statements]);
+  return app;
+}
+
+describe('indexes', () => {
+  // The reads that run at every write (the sync line) or at each opening of the to-do list: a scan of a year's rows each time.
+  const cases: Array<[what: string, read: (app: TestApp) => Promise<unknown>, uses: string[]]> = [
+    ['the sync line counts unsent encounters and to-do rows by index', (app) => refreshPending(app), ['gp_patient_unsent', 'gp_subtasks_day', 'gp_todolist_unsent']],
+    ['the unsent encounters are read by index', (app) => showGP_patient(app), ['gp_patient_unsent']],
+    ["the day's stored to-do set is read by index", (app) => showTodoListMainTask(app, 'Daily', SOWETO), ['gp_subtasks_day']],
+    ["the day's to-do rows are checked by index", (app) => getDailyTodoListTasks(app, SOWETO), ['gp_todolist_day']],
+  ];
+  it.each(cases)('%s', async (_what, read, uses) => {
+    const app = await yearApp();
+    const sent = await sqlOf(app, () => read(app));
+    expect(sent.length).toBeGreaterThan(0);
+    const plans = sent.map(([sql, params]) => planOf(app.db, sql, params)).join(' || ');
+    for (const index of uses) expect(plans).toContain(`INDEX ${index}`);
+    // No full pass over a table of the year's rows.
+    expect(plans).not.toMatch(/SCAN (gp_patient|gp_subtasks|gp_todolist|s|m)\b(?! USING)/);
+  });
+
+  it('answers exactly what the same reads answer without them', async () => {
+    const app = await yearApp();
+    // Today's unsent subtasks and a weekly row still to send, so that every count has something to find.
+    await app.db.run(`INSERT INTO gp_subtasks (id, date_entered, todolistid, status, sync, clinic_id) VALUES ('s-today', datetime('now', 'localtime'), 'x', 'true', 0, ?)`, [SOWETO]);
+    await app.db.run(`INSERT INTO gp_todolist (id, date_entered, type_of_task, sync, clinic_id) VALUES ('w-unsent', '2020-01-01 08:00:00', 'Weekly', 0, ?)`, [SOWETO]);
+    const reads = async () => [await refreshPending(app), await showGP_patient(app), await showTodoListMainTask(app, 'Daily', SOWETO), await getDailyTodoListTasks(app, SOWETO)];
+    const withIndexes = await reads();
+    expect(withIndexes[0]).toMatchObject({ encounters: 200, todo: 2 });
+    for (const sql of INDEXES) await app.db.run(`DROP INDEX ${/EXISTS (\w+)/.exec(sql)![1]}`);
+    expect(await reads()).toEqual(withIndexes);
+  });
+
+  it('are added to a database of an earlier installation, whose tables and rows stay as they were', async () => {
+    const db = new NodeSqlDatabase();
+    await db.run(`CREATE TABLE gp_patient (id char(36) NOT NULL PRIMARY KEY, sync tinyint(1), deleted tinyint(1) DEFAULT '0')`);
+    await db.run(`INSERT INTO gp_patient (id, sync) VALUES ('p1', 0)`);
+    const before = await db.query(`SELECT sql FROM sqlite_master WHERE name = 'gp_patient'`);
+    await createMissingTables(db);
+    await createMissingTables(db);
+    expect(await db.query(`SELECT sql FROM sqlite_master WHERE name = 'gp_patient'`)).toEqual(before);
+    expect(await db.query('SELECT id, sync, deleted FROM gp_patient')).toEqual([{ id: 'p1', sync: 0, deleted: 0 }]);
+    const names = (await db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`)).map((r) => r.name);
+    expect(names).toEqual(INDEXES.map((sql) => /EXISTS (\w+)/.exec(sql)![1]).sort());
+  });
+});
