@@ -105,6 +105,21 @@ describe('accessibility of every screen and dialog form', () => {
     await dialog(page, 'Upload Image').getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
 
+    // The screens no control leads to, opened as the app's navigation opens them.
+    for (const [route, heading, shown] of [
+      ['checkintodayschedule', "TODAY'S SCHEDULE", '.schedule-entry'],
+      ['clinicdetails', 'CLINIC DETAILS', '.clinic-details h2'],
+      ['datasync', 'DATA SYNC', '.title-bar'],
+    ] as const) {
+      await page.evaluate((r) => window.zorSimulator!.open(r), route);
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await page.locator(shown).first().waitFor();
+      await page.getByTestId('busy').waitFor({ state: 'hidden', timeout: 10_000 });
+      await audit(page, `${heading} screen`);
+    }
+    await page.evaluate(() => window.zorSimulator!.open('checkin'));
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+
     await page.getByRole('button', { name: 'Account details' }).click();
     await page.getByRole('heading', { name: 'ACCOUNT DETAILS' }).waitFor();
     await page.getByText(DEMO_GP.user_name).first().waitFor();
