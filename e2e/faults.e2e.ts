@@ -182,8 +182,36 @@ const inViewport = (page: Page, selector: string) =>
     return { top: Math.round(box.top), bottom: Math.round(box.bottom), height: window.innerHeight, inside: box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight };
   });
 
-describe('a refused check-out on a small phone', () => {
-  it('brings its banner into view and reads it out, each time it is refused, and the GP stays checked in', async () => {
+describe('messages on a small phone', () => {
+  it('a login refused twice with the same words: the banner is drawn afresh, so read out again, and in view each time', async () => {
+    const { context, page, errors } = await phone({ width: 360, height: 740 });
+    try {
+      // Large text pushes the banner under the form below the fold.
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+      for (const attempt of ['first', 'second']) {
+        await page.evaluate(() => {
+          window.scrollTo(0, 0);
+          document.querySelector('.banner')?.setAttribute('data-seen', '');
+        });
+        await page.getByPlaceholder('PASSWORD').fill('000000');
+        await page.getByRole('button', { name: 'LOGIN' }).click();
+        await closeDialogs(page);
+        const banner = page.locator('.banner:not([data-seen])');
+        await banner.waitFor({ timeout: 30_000 });
+        expect(await banner.textContent()).toBe('Login Failed! Please check your credentials');
+        expect(await page.locator('[role=alert] .banner').count(), attempt).toBe(1);
+        expect(await inViewport(page, '.banner'), `${attempt} refusal`).toMatchObject({ inside: true });
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('a refused check-out brings its banner into view and reads it out, each time it is refused, and the GP stays checked in', async () => {
     // A 360 x 740 phone: the banner under the seven tiles and the sync line is below the fold.
     const { context, page, errors } = await phone({ width: 360, height: 740 });
     try {
