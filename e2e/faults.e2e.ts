@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/journal';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { closeDialogs, completeTodoLists, sql } from './app';
+import { closeDialogs, completeTodoLists, loginAs, sql } from './app';
 import { launchChromium } from './chromium';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
@@ -63,14 +63,8 @@ const busy = (page: Page) => page.getByTestId('busy').isVisible();
 /** The menu shows the busy indicator for its first seconds; a stuck one is still up after this. */
 const busyEnds = (page: Page) => expect.poll(() => busy(page), { timeout: 15_000 }).toBe(false);
 
-async function typeLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
 async function loginToMenu(page: Page): Promise<string[]> {
-  await typeLogin(page);
+  await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
   await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
   return closeDialogs(page, 1500);
 }
@@ -84,7 +78,7 @@ describe('server faults in the browser', () => {
       // A fresh login screen: the banner of the case before is gone.
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-      await typeLogin(page);
+      await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
       // The slow-connection notice comes first on a line that is not Wi-Fi.
       await closeDialogs(page);
       const banner = page.getByRole('alert');

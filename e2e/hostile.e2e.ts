@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { closeDialogs } from './app';
+import { closeDialogs, loginAs } from './app';
 import { launchChromium } from './chromium';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
@@ -117,9 +117,7 @@ const BEFORE_CHECK_IN: Array<[label: string, openIt: (page: Page) => Promise<voi
 describe('hostile server strings', () => {
   it('are shown as text on every screen that shows them, with no element made of them and no CSP violation', async () => {
     const { page, watch } = await open();
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await expect.poll(async () => page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n))).toBeGreaterThan(0);
     const shown: Record<string, boolean> = {};

@@ -2,13 +2,15 @@ import type { Directive } from 'vue';
 
 /**
  * Scrolls the page just enough for the element to show whole. A message drawn below the fold looks
- * to the GP as if nothing happened. The sticky title bar's height is kept clear by `scroll-margin-top`.
+ * to the GP as if nothing happened. The sticky title bar (taller with large text) is kept clear.
  */
 export function bringIntoView(el: Element | null | undefined): void {
   if (!el || !el.isConnected) return;
   const box = el.getBoundingClientRect();
-  if (box.top >= 0 && box.bottom <= window.innerHeight && box.top >= titleBarBottom()) return;
+  if (box.top >= titleBarBottom() && box.bottom <= window.innerHeight) return;
   el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const under = titleBarBottom() + 8 - el.getBoundingClientRect().top;
+  if (under > 0) window.scrollBy(0, -under);
 }
 
 function titleBarBottom(): number {
