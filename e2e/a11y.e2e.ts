@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { accessibilityProblems, axeViolations } from './axe';
-import { backoffice, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, newContext, openApp, useBrowser } from './app';
+import { backoffice, completeTodoLists, databaseReady, FAR_AWAY, installed, leavePatientScreen, loggedIn, newContext, openApp, useBrowser } from './app';
 
 // The afternoon schedule at Orlando East runs every day.
 const ORLANDO = CLINICS[1]!;
@@ -22,6 +22,7 @@ const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { nam
 
 /** Opens a menu tile, audits its screen once it has filled, and comes back to the menu. */
 async function auditTile(page: Page, tile: string, heading: string): Promise<void> {
+  const openedAt = Date.now();
   await page.getByRole('button', { name: tile }).click();
   await page.getByRole('heading', { name: heading }).waitFor();
   // A list screen fills after its reads answer; auditing before would walk controls about to be replaced.
@@ -29,6 +30,8 @@ async function auditTile(page: Page, tile: string, heading: string): Promise<voi
   // The busy indicator of a screen's first seconds belongs to its opening.
   await page.getByTestId('busy').waitFor({ state: 'hidden', timeout: 10_000 });
   await audit(page, `${heading} screen`);
+  // The check-out menu opens the patient screen a second time 3 s after its tile.
+  if (tile === 'MANAGE PATIENT') return leavePatientScreen(page, openedAt);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'MENU' }).waitFor();
 }
@@ -104,6 +107,21 @@ describe('accessibility of every screen and dialog form', () => {
     await audit(page, 'choice dialog');
     await dialog(page, 'Upload Image').getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
+
+    // The screens no control leads to, opened as the app's navigation opens them.
+    for (const [route, heading, shown] of [
+      ['checkintodayschedule', "TODAY'S SCHEDULE", '.schedule-entry'],
+      ['clinicdetails', 'CLINIC DETAILS', '.clinic-details h2'],
+      ['datasync', 'DATA SYNC', '.title-bar'],
+    ] as const) {
+      await page.evaluate((r) => window.zorSimulator!.open(r), route);
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await page.locator(shown).first().waitFor();
+      await page.getByTestId('busy').waitFor({ state: 'hidden', timeout: 10_000 });
+      await audit(page, `${heading} screen`);
+    }
+    await page.evaluate(() => window.zorSimulator!.open('checkin'));
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
 
     await page.getByRole('button', { name: 'Account details' }).click();
     await page.getByRole('heading', { name: 'ACCOUNT DETAILS' }).waitFor();

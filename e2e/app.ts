@@ -65,6 +65,24 @@ export async function loginOnline(page: Page, id: string, password: string): Pro
   await closeDialog(page, 'Synced!');
 }
 
+/**
+ * Closes every dialog shown by its first button, until none has shown for `settleMs` (a flow's next
+ * dialog may follow the one closed); answers their titles in order.
+ */
+export async function closeDialogs(page: Page, settleMs = 800): Promise<string[]> {
+  const titles: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const dialog = page.getByRole('alertdialog');
+    if ((await dialog.count()) === 0) {
+      await page.waitForTimeout(settleMs);
+      if ((await dialog.count()) === 0) break;
+    }
+    titles.push((await dialog.first().getAttribute('aria-label')) ?? '');
+    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
+  }
+  return titles;
+}
+
 export async function closeDialog(page: Page, title: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();
@@ -103,19 +121,41 @@ export async function checkIn(page: Page): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
 }
 
-/** Ticks every box of the three to-do lists, so that whichever gates apply today let the check-out through. */
+/**
+ * Ticks every box of the three to-do lists, so that whichever gates apply today let the check-out through.
+ * Each tab is ticked once its list has filled, and the boxes are found again for every tick: a list read
+ * again draws new boxes, and a box kept from before would be detached under the tap.
+ */
 export async function completeTodoLists(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'TO-DO LIST' }).click();
+  const heading = page.getByRole('heading', { name: 'TO-DO LIST' });
+  await heading.waitFor();
   for (const tab of ['Daily', 'Weekly', 'Monthly']) {
     await page.getByRole('tab', { name: tab }).click();
     const panel = page.locator(`#todo-panel-${tab}`);
     await panel.getByRole('checkbox').first().waitFor();
-    const boxes = panel.getByRole('checkbox');
-    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
+    const unticked = panel.locator('input[type=checkbox]:not(:checked)');
+    for (let left = await unticked.count(); left > 0; left = await unticked.count()) await unticked.first().check();
   }
+  // Still the same screen with every box ticked: a screen opened over it (or a list filled again unticked) fails here.
+  expect(await heading.count(), 'the to-do screen is still shown').toBe(1);
+  expect(await page.locator('.todo-panel input[type=checkbox]:not(:checked)').count(), 'boxes left unticked').toBe(0);
   await expect.poll(async () => (await sql(page, `SELECT count(*) AS n FROM gp_subtasks WHERE status = 'false'`))[0]?.n).toBe(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
+}
+
+/** How long after its tile the check-out menu opens the patient screen again, if the GP has left it. */
+const PATIENT_REOPEN_MS = 3000;
+
+/**
+ * Back from the patient screen to the menu, once the menu's second opening of it (3 s after the tile) has
+ * passed: leaving before would have it open again over whatever screen the journey goes to next.
+ */
+export async function leavePatientScreen(page: Page, openedAt: number): Promise<void> {
+  await page.waitForTimeout(Math.max(0, PATIENT_REOPEN_MS + 500 - (Date.now() - openedAt)));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'MENU' }).waitFor();
 }
 
 /** Online login of the demo GP, waiting until the first login's downloads are in. */

@@ -1,4 +1,4 @@
-// Accessibility checks of what a page shows right now: axe-core's WCAG 2.x A/AA rules, every control reached
+// Accessibility checks of what a page shows right now: axe-core's default rules and its WCAG 2.x A/AA rules, every control reached
 // by the Tab key, touch targets of at least 44 px, and the same screen at 200 % text size.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,15 +20,25 @@ export async function axeBreaches(page: Page, within: string): Promise<string[]>
   }, within);
 }
 
-/** axe-core violations as "rule: target (summary)" lines. */
+/**
+ * axe-core violations as "rule: target (summary)" lines: its default rules (best practices included:
+ * one level-one heading, all content in landmarks, …) and every rule of the WCAG tags, some of which
+ * are not on by default.
+ */
 export async function axeViolations(page: Page, include = 'body'): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(
     async ([context, exclude, tags]) => {
       type Result = { violations: Array<{ id: string; nodes: Array<{ target: string[]; failureSummary?: string }> }> };
       const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<Result> } }).axe;
-      const result = await axe.run({ include: [context], exclude: [exclude] }, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()})`));
+      const lines = new Set<string>();
+      for (const options of [{}, { runOnly: { type: 'tag', values: tags } }]) {
+        // The whole page is the document, so that the page-level rules (one main landmark, one level-one heading) run.
+        const where = context === 'body' ? { exclude: [exclude] } : { include: [context], exclude: [exclude] };
+        const result = await axe.run(where, { ...options, resultTypes: ['violations'] });
+        for (const v of result.violations) for (const n of v.nodes) lines.add(`${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()})`);
+      }
+      return [...lines];
     },
     [include, NOT_THE_APP, TAGS] as const,
   );

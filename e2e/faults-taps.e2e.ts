@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { closeDialogs, completeTodoLists, leavePatientScreen, sql } from './app';
 import { launchChromium } from './chromium';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
@@ -33,7 +34,6 @@ async function phone(): Promise<Phone> {
   return { context, page, errors };
 }
 
-const sql = (page: Page, q: string) => page.evaluate((s) => window.zorSimulator!.query(s), q);
 const count = async (page: Page, q: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${q}`))[0]?.n);
 /** Requests of this phone's session to an endpoint, from the back office's journal. */
 const requests = (path: string, since: number) => server.backoffice.journal.entries.filter((e) => e.seq > since && e.path === path).length;
@@ -49,33 +49,25 @@ async function doubleTap(page: Page, name: string): Promise<void> {
   });
 }
 
-async function closeDialogs(page: Page): Promise<string[]> {
-  const titles: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const dialog = page.getByRole('alertdialog');
-    if ((await dialog.count()) === 0) {
-      await page.waitForTimeout(1000);
-      if ((await dialog.count()) === 0) break;
-    }
-    titles.push((await dialog.first().getAttribute('aria-label')) ?? '');
-    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
-  }
-  return titles;
-}
-
 async function loginToMenu(page: Page): Promise<void> {
   await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
   await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
   await doubleTap(page, 'LOGIN');
   await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
-  await closeDialogs(page);
+  await closeDialogs(page, 1000);
   await expect.poll(() => count(page, 'gp_clinic'), { timeout: 30_000 }).toBe(CLINICS.length);
   await expect.poll(() => count(page, 'gp_icd10'), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
+/** When the patient screen was last opened from the menu's tile. */
+let patientOpenedAt = 0;
+/** Fills an encounter, from the menu or on the patient screen already shown. */
 async function fillEncounter(page: Page): Promise<void> {
   // After a submission the screen stays, ready for the next patient.
-  if ((await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).count()) === 0) await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+  if ((await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).count()) === 0) {
+    patientOpenedAt = Date.now();
+    await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+  }
   await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
   await page.locator('input[name=gender]').first().check();
   await page.locator('select[name=age]').selectOption({ index: 1 });
@@ -97,7 +89,7 @@ describe('double taps', () => {
     since = lastSeq();
     await doubleTap(page, 'CHECK-IN');
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     await page.getByRole('button', { name: 'MANAGE PATIENT' }).waitFor();
     expect(requests('mcheckincheckout/checkin', since)).toBe(1);
     await expect.poll(() => count(page, 'gp_gplog')).toBe(1);
@@ -106,24 +98,24 @@ describe('double taps', () => {
     await fillEncounter(page);
     await doubleTap(page, 'Submit and See next Patient');
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     expect(requests('mpatient/patient', since)).toBe(1);
 
     await context.setOffline(true);
     await fillEncounter(page);
     await doubleTap(page, 'Submit and See next Patient');
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     await expect.poll(() => count(page, 'gp_patient WHERE sync = 0')).toBe(1);
     await page.waitForTimeout(1000);
     expect(await count(page, 'gp_patient WHERE sync = 0')).toBe(1);
     // The connection's return starts a run of its own; the double DATA SYNC overlaps it.
     since = lastSeq();
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await leavePatientScreen(page, patientOpenedAt);
     await doubleTap(page, 'DATA SYNC');
     await expect.poll(() => count(page, 'gp_patient WHERE sync = 0'), { timeout: 30_000 }).toBe(0);
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     // Sent once, or twice as the same record: never as two.
     const ids = server.backoffice.journal.entries
       .filter((e) => e.seq > since && e.path === 'mpatient/offlinepatient')
@@ -132,21 +124,14 @@ describe('double taps', () => {
     expect(requests('mpatient/offlinepatient', since)).toBeLessThanOrEqual(3);
 
     // The check-out: its tile and its confirmation tapped twice each; one post, one credit.
-    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-      await page.getByRole('tab', { name: tab }).click();
-      const boxes = page.locator(`#todo-panel-${tab}`).getByRole('checkbox');
-      await boxes.first().waitFor();
-      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-    }
-    await page.getByRole('button', { name: 'Back' }).click();
+    await completeTodoLists(page);
     const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
     const before = await total();
     since = lastSeq();
     await doubleTap(page, 'CHECK-OUT');
     await doubleTap(page, 'Proceed to Check-Out');
     await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     expect(requests('mcheckincheckout/checkout', since)).toBe(1);
     const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
     expect(record?.check_out).toBeTruthy();
@@ -160,21 +145,14 @@ describe('double taps', () => {
     await loginToMenu(page);
     await doubleTap(page, 'CHECK-IN');
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     await context.setOffline(true);
     await fillEncounter(page);
     await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-      await page.getByRole('tab', { name: tab }).click();
-      const boxes = page.locator(`#todo-panel-${tab}`).getByRole('checkbox');
-      await boxes.first().waitFor();
-      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-    }
-    await page.getByRole('button', { name: 'Back' }).click();
+    await closeDialogs(page, 1000);
+    await leavePatientScreen(page, patientOpenedAt);
+    await completeTodoLists(page);
     const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
     const before = await total();
     const since = lastSeq();
@@ -186,7 +164,7 @@ describe('double taps', () => {
     await confirm.waitFor({ timeout: 30_000 });
     await confirm.getByRole('button', { name: 'Proceed to Check-Out' }).click();
     await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page);
+    await closeDialogs(page, 1000);
     expect(requests('mcheckincheckout/checkout', since)).toBe(1);
     const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
     expect(record?.check_out).toBeTruthy();

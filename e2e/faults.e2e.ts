@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/journal';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
+import { closeDialogs, completeTodoLists, loginAs, sql } from './app';
 import { launchChromium } from './chromium';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
@@ -44,8 +45,8 @@ interface Phone {
   errors: string[];
 }
 
-async function phone(): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+async function phone(viewport = { width: 400, height: 800 }): Promise<Phone> {
+  const context = await browser.newContext({ viewport, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -57,35 +58,13 @@ async function phone(): Promise<Phone> {
   return { context, page, errors };
 }
 
-const sql = (page: Page, q: string) => page.evaluate((s) => window.zorSimulator!.query(s), q);
 const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 const busy = (page: Page) => page.getByTestId('busy').isVisible();
 /** The menu shows the busy indicator for its first seconds; a stuck one is still up after this. */
 const busyEnds = (page: Page) => expect.poll(() => busy(page), { timeout: 15_000 }).toBe(false);
 
-async function typeLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-/** Closes every dialog shown by its first button; answers their titles. */
-async function closeDialogs(page: Page, settleMs = 800): Promise<string[]> {
-  const titles: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const dialog = page.getByRole('alertdialog');
-    if ((await dialog.count()) === 0) {
-      await page.waitForTimeout(settleMs);
-      if ((await dialog.count()) === 0) break;
-    }
-    titles.push((await dialog.first().getAttribute('aria-label')) ?? '');
-    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
-  }
-  return titles;
-}
-
 async function loginToMenu(page: Page): Promise<string[]> {
-  await typeLogin(page);
+  await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
   await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
   return closeDialogs(page, 1500);
 }
@@ -99,7 +78,7 @@ describe('server faults in the browser', () => {
       // A fresh login screen: the banner of the case before is gone.
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-      await typeLogin(page);
+      await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
       // The slow-connection notice comes first on a line that is not Wi-Fi.
       await closeDialogs(page);
       const banner = page.getByRole('alert');
@@ -188,4 +167,73 @@ describe('server faults in the browser', () => {
     }
     console.log(`first-login download faults on ${path}: ${JSON.stringify(outcomes)}`);
   }, 600_000);
+});
+
+/** Whether the element's box lies wholly inside the viewport. */
+const inViewport = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { top: Math.round(box.top), bottom: Math.round(box.bottom), height: window.innerHeight, inside: box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight };
+  });
+
+describe('messages on a small phone', () => {
+  it('a login refused twice with the same words: the banner is drawn afresh, so read out again, and in view each time', async () => {
+    const { context, page, errors } = await phone({ width: 360, height: 740 });
+    try {
+      // Large text pushes the banner under the form below the fold.
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+      for (const attempt of ['first', 'second']) {
+        await page.evaluate(() => {
+          window.scrollTo(0, 0);
+          document.querySelector('.banner')?.setAttribute('data-seen', '');
+        });
+        await page.getByPlaceholder('PASSWORD').fill('000000');
+        await page.getByRole('button', { name: 'LOGIN' }).click();
+        await closeDialogs(page);
+        const banner = page.locator('.banner:not([data-seen])');
+        await banner.waitFor({ timeout: 30_000 });
+        expect(await banner.textContent()).toBe('Login Failed! Please check your credentials');
+        expect(await page.locator('[role=alert] .banner').count(), attempt).toBe(1);
+        expect(await inViewport(page, '.banner'), `${attempt} refusal`).toMatchObject({ inside: true });
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('a refused check-out brings its banner into view and reads it out, each time it is refused, and the GP stays checked in', async () => {
+    // A 360 x 740 phone: the banner under the seven tiles and the sync line is below the fold.
+    const { context, page, errors } = await phone({ width: 360, height: 740 });
+    try {
+      await loginToMenu(page);
+      await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+      await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+      await closeDialogs(page);
+      await completeTodoLists(page);
+      // The live region is there before any message, so that a screen reader hears the first one.
+      const region = page.locator('.menu-footer [role=alert]');
+      expect(await region.count()).toBe(1);
+      expect(await region.innerText()).toBe('');
+      await fault('mcheckincheckout/checkout', { kind: 'status', status: 500 });
+      for (const attempt of ['first', 'second']) {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
+        // A new check-out takes the last one's message away first.
+        await region.getByText('Submission failed.').waitFor({ state: 'detached' });
+        await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
+        const banner = region.getByText('Submission failed. Please enter details correctly!');
+        await banner.waitFor({ timeout: 30_000 });
+        expect(await inViewport(page, '.menu-footer .banner'), `${attempt} refusal`).toMatchObject({ inside: true });
+        expect(await page.getByRole('alert').filter({ hasText: 'Submission failed.' }).count(), attempt).toBe(1);
+      }
+      expect(await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'))).toBe(ORLANDO.id);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

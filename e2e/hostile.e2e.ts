@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
+import { closeDialogs, loginAs } from './app';
 import { launchChromium } from './chromium';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
@@ -76,34 +77,47 @@ async function injected(page: Page): Promise<{ elements: number; ran: unknown; c
   }));
 }
 
-async function closeDialogs(page: Page): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const dialog = page.getByRole('alertdialog');
-    if ((await dialog.count()) === 0) {
-      await page.waitForTimeout(300);
-      if ((await dialog.count()) === 0) return;
-    }
-    await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
-  }
-}
-
 async function menuTile(page: Page, name: string): Promise<void> {
-  await closeDialogs(page);
+  await closeDialogs(page, 300);
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-async function back(page: Page): Promise<void> {
-  await closeDialogs(page);
-  await page.getByRole('button', { name: /back/i }).first().click();
+/** Back to the menu as the app's navigation goes there: the clinic details screen has no back arrow. */
+async function toMenu(page: Page): Promise<void> {
+  await closeDialogs(page, 300);
+  await page.evaluate(() => window.zorSimulator!.open('checkin'));
   await page.getByRole('heading', { name: 'MENU' }).waitFor();
 }
+
+/** Opens a screen no control leads to, as the app's navigation does. */
+const route = (path: string) => async (page: Page) => {
+  await closeDialogs(page, 300);
+  await page.evaluate((r) => window.zorSimulator!.open(r), path);
+};
+const tile = (name: string) => (page: Page) => menuTile(page, name);
+
+/** Each screen that shows a server name before the check-in: how it is opened, and a part of the text it must show. */
+const BEFORE_CHECK_IN: Array<[label: string, openIt: (page: Page) => Promise<void>, text: string]> = [
+  ['resources', tile('VIEW RESOURCES'), hostile('resource Standard').slice(0, 40)],
+  ['timesheets', tile('SUBMIT TIMESHEET'), '<img src=x onerror='],
+  ['schedule', tile('VIEW SCHEDULE'), '<img src=x onerror='],
+  ["today's schedule", route('checkintodayschedule'), `Clinic Name: ${hostile(ORLANDO.name).slice(0, 40)}`],
+  // It shows a fixed record, no server name: what is checked is that nothing there became markup.
+  ['clinic details', route('clinicdetails'), 'Soweto Community Clinic'],
+  [
+    'report issue clinic look-up',
+    async (page) => {
+      await menuTile(page, 'REPORT ISSUE');
+      await page.getByPlaceholder('Enter Clinic Name').fill('Orlando');
+    },
+    hostile(ORLANDO.name).slice(0, 40),
+  ],
+];
 
 describe('hostile server strings', () => {
   it('are shown as text on every screen that shows them, with no element made of them and no CSP violation', async () => {
     const { page, watch } = await open();
-    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await expect.poll(async () => page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n))).toBeGreaterThan(0);
     const shown: Record<string, boolean> = {};
@@ -117,26 +131,22 @@ describe('hostile server strings', () => {
       expect(await injected(page), label).toEqual({ elements: 0, ran: null, csp: [] });
     };
 
-    await menuTile(page, 'VIEW RESOURCES');
-    await screen('resources', hostile('resource Standard').slice(0, 40));
-    await back(page);
-    await menuTile(page, 'SUBMIT TIMESHEET');
-    await screen('timesheets', '<img src=x onerror=');
-    await back(page);
-    await menuTile(page, 'VIEW SCHEDULE');
-    await screen('schedule', '<img src=x onerror=');
-    await back(page);
+    for (const [label, openIt, text] of BEFORE_CHECK_IN) {
+      await openIt(page);
+      await screen(label, text);
+      await toMenu(page);
+    }
 
-    await closeDialogs(page);
+    await closeDialogs(page, 300);
     await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
     await screen('check-in success', `You have successfully checked-in to ${hostile(ORLANDO.name)}`);
-    await closeDialogs(page);
+    await closeDialogs(page, 300);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
 
     await menuTile(page, 'TO-DO LIST');
     await screen('to-do list', hostile('task 11').slice(0, 30));
-    await back(page);
+    await toMenu(page);
     await menuTile(page, 'MANAGE PATIENT');
     const field = page.getByPlaceholder('Enter Disease Name');
     await field.fill('code');
@@ -154,7 +164,15 @@ describe('hostile server strings', () => {
 
     expect(watch.errors).toEqual([]);
     // Each of these screens shows the name it is given; one that shows none would hide the check above.
-    expect(shown).toMatchObject({ 'check-in success': true, 'to-do list': true, resources: true, 'ICD-10 look-up': true });
+    expect(shown).toMatchObject({
+      'check-in success': true,
+      'to-do list': true,
+      resources: true,
+      'ICD-10 look-up': true,
+      "today's schedule": true,
+      'clinic details': true,
+      'report issue clinic look-up': true,
+    });
     console.log(`hostile strings shown as text: ${JSON.stringify(shown)}`);
   }, 180_000);
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
 import { icd10Rows } from '../bench/icd10';
+import { completeTodoLists } from './app';
 import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
@@ -276,21 +277,6 @@ async function encounterTrial(cut: Cut, during: 'submit' | 'sync'): Promise<stri
     await phone.close();
     phone.dispose();
   }
-}
-
-/** Ticks every box of the three lists, so that whichever gates apply today let the check-out through. */
-async function completeTodoLists(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.locator(`#todo-panel-${tab}`);
-    await panel.getByRole('checkbox').first().waitFor();
-    const boxes = panel.getByRole('checkbox');
-    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-  }
-  await until(async () => (await sql(page, `SELECT id FROM gp_subtasks WHERE status = 'false'`)).length === 0);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'CHECK-OUT' }).waitFor();
 }
 
 const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);

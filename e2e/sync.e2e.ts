@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listField } from '../backoffice/api-sync';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, FAR_AWAY, installed, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, leavePatientScreen, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
 
 // The afternoon schedule at Orlando East runs every day, so the journey passes on any day.
 const ORLANDO = CLINICS[1]!;
@@ -100,9 +100,7 @@ describe('data sync', () => {
     await page.getByLabel('No', { exact: true }).check();
     await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
     await closeDialog(page, 'Successfully submitted');
-    // The menu opens this screen again if it was left within 3 s.
-    await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - opened)));
-    await page.getByRole('button', { name: 'Back' }).click();
+    await leavePatientScreen(page, opened);
 
     // An issue with a photo; the checked-in clinic is preset.
     const photo = await page.evaluate(async () => {
@@ -126,14 +124,7 @@ describe('data sync', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Every box of the three lists, which the check-out asks for.
-    await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    for (const tab of ['Daily', 'Weekly', 'Monthly']) {
-      await page.getByRole('tab', { name: tab }).click();
-      const boxes = page.locator(`#todo-panel-${tab}`).getByRole('checkbox');
-      await boxes.first().waitFor();
-      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).check();
-    }
-    await page.getByRole('button', { name: 'Back' }).click();
+    await completeTodoLists(page);
 
     // A reason for failure to check out, far from the clinic.
     await context.setGeolocation(FAR_AWAY);

@@ -240,9 +240,15 @@ export function showBusyFor(app: { ui: Ui; clock: { setTimeout(fn: () => void, m
 /** The message banner under a form: error style, kept until replaced or the screen is left. */
 export class Banner {
   text = '';
+  /**
+   * Counts every showing, so that the same text shown again (a second refused check-out) is brought
+   * into view and read out again.
+   */
+  shown = 0;
 
   show(text: string): void {
     this.text = text;
+    this.shown += 1;
   }
 
   clear(): void {

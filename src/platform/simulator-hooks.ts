@@ -10,6 +10,8 @@ export interface SimulatorHooks {
   transaction: AppContext['db']['transaction'];
   /** Sets the simulated connection; null follows the browser again. */
   network(type: ConnectionType | null): void;
+  /** Opens a route as the app's own navigation does: the screens no control leads to are reached so. */
+  open(route: string): void;
 }
 
 declare global {
@@ -29,5 +31,6 @@ export function installSimulatorHooks(app: AppContext): void {
     network(type) {
       if (app.platform.network instanceof SimulatedNetwork) app.platform.network.set(type);
     },
+    open: (route) => app.nav.go(route),
   };
 }
