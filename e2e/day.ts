@@ -51,6 +51,7 @@ async function todoLists(phone: Phone): Promise<void> {
     await phone.see({ css: `#todo-panel-${tab} input[type=checkbox]` });
     const unticked = { css: `#todo-panel-${tab} input[type=checkbox]:not(:checked)` };
     for (let i = 0; i < 50 && (await phone.has(unticked)); i++) await phone.tap(unticked);
+    await fitsNarrowPhone(phone);
   }
   await expect.poll(async () => (await phone.sql(`SELECT count(*) AS n FROM gp_subtasks WHERE status = 'false'`))[0]?.n).toBe(0);
   await phone.button('Back');
@@ -111,6 +112,7 @@ export function dayJourneys(name: EngineName): void {
       expect(definitions.every((n) => n > 0)).toBe(true);
       await expect.poll(() => phone.text(syncLine)).toContain('Nothing waiting to be sent');
       expect(phone.hash()).toBe('#/checkin');
+      await fitsNarrowPhone(phone);
     });
 
     it('offline login: after signing out, the app opens with no signal and signs in from the phone', async () => {

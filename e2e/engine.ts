@@ -114,7 +114,6 @@ const REPORT_ERRORS = `(() => {
 })()`;
 
 /** A page function of the element from the script's text: the drivers send its source, past the page's CSP. */
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const onElement = (source: string) => new Function('el', `return (${source})(el);`) as (el: Element) => unknown;
 
 function playwrightPage(page: PwPage): PageDriver {
