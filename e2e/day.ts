@@ -194,26 +194,51 @@ export function dayJourneys(name: EngineName): void {
       expect(await requestsTo('mcheckincheckout/checkout')).toEqual([]);
     });
 
-    it('records an encounter offline and sends it with DATA SYNC once the signal is back', async () => {
+    it('records an encounter offline with the keyboard only and sends it with DATA SYNC once the signal is back', async () => {
       const phone = await engine.phone({ position: AT_ORLANDO });
       await loggedIn(phone);
       await phone.installed();
       await checkIn(phone);
       await phone.offline(true);
-      await phone.button('MANAGE PATIENT');
+      // With the keyboard only: each engine's own focus order, radio groups, select and type-ahead keys.
+      await phone.focus({ role: 'button', name: 'MANAGE PATIENT' });
+      await phone.press('Enter');
       const opened = Date.now();
       await phone.see({ role: 'heading', name: 'PATIENT MANAGEMENT' });
-      await phone.check({ label: 'Female' });
-      await phone.choose({ css: 'select[name="age"]' }, '6_15');
-      await phone.check({ label: 'Chronic' });
-      await phone.type({ placeholder: 'Enter Disease Name' }, 'MELLITUS');
-      await phone.tap({ css: '[role=listbox] [role=option]' });
-      await phone.type({ placeholder: 'Enter Sub Category Name' }, 'ketoa');
-      await phone.tap({ css: '[role=listbox] [role=option]' });
-      await phone.check({ label: 'No' });
-      await phone.button('Submit and See next Patient');
-      await phone.answer('Successfully submitted');
-      expect(await phone.sql('SELECT gender, age, course, gp_clinic_id_c, sync FROM gp_patient')).toEqual([{ gender: 'Female', age: '6_15', course: 'Chronic', gp_clinic_id_c: ORLANDO.id, sync: 0 }]);
+      await phone.tabTo('input:gender');
+      await phone.press('ArrowRight');
+      await phone.tabTo('select:age');
+      await phone.press('ArrowDown');
+      await phone.press('ArrowDown');
+      await phone.tabTo('input:course');
+      await phone.press('Space');
+      await phone.tabTo('input:Enter Disease Name');
+      await phone.keys('MELLITUS');
+      await phone.see({ css: '[role=listbox] [role=option]' });
+      // Both diabetes types hold the text; type 2 sorts second.
+      await phone.press('ArrowDown');
+      await phone.press('ArrowDown');
+      await phone.press('Enter');
+      await expect.poll(() => phone.evaluate(() => document.querySelector<HTMLInputElement>('[placeholder="Enter Disease Name"]')?.value)).toBe('Type 2 diabetes mellitus');
+      await phone.press('Tab');
+      expect(await phone.focused()).toBe('input:Enter Sub Category Name');
+      await phone.keys('ketoa');
+      await phone.see({ role: 'option', name: 'Type 2 diabetes mellitus with ketoacidosis' });
+      await phone.press('ArrowDown');
+      await phone.press('Enter');
+      await phone.tabTo('input:referral');
+      await phone.press('Space');
+      await phone.tabTo('textarea:Please leave a comment');
+      await phone.keys('Referred to the district hospital');
+      await phone.tabTo('button:Submit and See next Patient');
+      await phone.press('Enter');
+      await phone.dialog('Successfully submitted');
+      await phone.tabTo('button:OK');
+      await phone.press('Enter');
+      await phone.gone({ role: 'alertdialog', name: 'Successfully submitted' });
+      expect(await phone.sql('SELECT gender, age, course, gp_icd10_id_c, external_referral, description, gp_clinic_id_c, sync FROM gp_patient')).toEqual([
+        { gender: 'Female', age: '6_15', course: 'Chronic', gp_icd10_id_c: 'E111', external_referral: 'Yes', description: 'Referred to the district hospital', gp_clinic_id_c: ORLANDO.id, sync: 0 },
+      ]);
       // The menu opens this screen again if it was left within 3 s.
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 3500 - (Date.now() - opened))));
       await phone.button('Back');
@@ -225,7 +250,7 @@ export function dayJourneys(name: EngineName): void {
       expect(await phone.sql('SELECT sync FROM gp_patient')).toEqual([{ sync: 1 }]);
       const patients = (await received('mpatient/offlinepatient')).flatMap((r) => listField(r.fields, 'patients')) as Array<Record<string, string>>;
       expect([...new Set(patients.map((p) => p.id))]).toHaveLength(1);
-      expect(patients[0]).toMatchObject({ gender: 'Female', age: '6_15', course: 'Chronic', gp_clinic_id_c: ORLANDO.id });
+      expect(patients[0]).toMatchObject({ gender: 'Female', age: '6_15', course: 'Chronic', gp_icd10_id_c: 'E111', gp_clinic_id_c: ORLANDO.id });
     });
 
     it('reports an issue with a photo from the file input; the back office receives it as a JPEG', async () => {

@@ -20,6 +20,7 @@ const VIEWPORT = { width: 360, height: 740 };
 /** Somewhere in the Atlantic: no clinic near. */
 export const FAR_AWAY: Position = { latitude: 0, longitude: -20 };
 
+type Key = 'Enter' | 'Tab' | 'Backspace' | 'Space' | 'Escape' | 'ArrowDown' | 'ArrowUp' | 'ArrowRight';
 type Role = 'button' | 'tab' | 'option' | 'heading' | 'checkbox' | 'radio' | 'img' | 'alertdialog' | 'combobox';
 /** What a step points at: a role and its name (in a dialog, by the dialog's name), a field, or text. */
 export type Target =
@@ -87,7 +88,7 @@ interface PageDriver {
   /** Runs the tap that opens a file chooser and answers the chooser with the file. */
   chooseFile(path: string, tap: () => Promise<void>): Promise<void>;
   keys(text: string): Promise<void>;
-  press(key: 'Enter' | 'Tab' | 'Backspace'): Promise<void>;
+  press(key: Key): Promise<void>;
   close(): Promise<void>;
 }
 interface ElementRef {
@@ -179,7 +180,8 @@ function puppeteerPage(page: PpPage): PageDriver {
       await (await chooser).accept([path]);
     },
     keys: (text) => page.keyboard.type(text),
-    press: (key) => page.keyboard.press(key),
+    // Puppeteer names the space bar by its character.
+    press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
     close: () => page.close(),
   };
 }
@@ -204,6 +206,9 @@ function puppeteerContext(context: PpContext): ContextDriver {
       page.on('console', (m) => m.text().startsWith(ERROR_MARK) && onError(m.text().slice(ERROR_MARK.length)));
       // The offline switch and the position are kept per page over BiDi; the phone's hold for every page.
       for (const s of scripts) await page.evaluateOnNewDocument(s);
+      // The page takes the window's focus, as the app a GP is using has: keys sent to a page in a window without it
+      // reach its listeners but do not press its buttons.
+      await page.bringToFront();
       await page.setViewport(VIEWPORT);
       await page.setGeolocation(at);
       if (offline) await page.setOfflineMode(true);
@@ -310,7 +315,33 @@ export class Phone {
     else await this.page.press('Backspace');
   }
 
-  press = (key: 'Enter' | 'Tab' | 'Backspace'): Promise<void> => this.page.press(key);
+  press = (key: Key): Promise<void> => this.page.press(key);
+
+  /** keys typed at the focus, as the GP's keyboard does. */
+  keys = (text: string): Promise<void> => this.page.keys(text);
+
+  /** The element with the focus as `tag:name` (its name, placeholder or text). */
+  focused(): Promise<string> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? `${el.tagName.toLowerCase()}:${el.getAttribute('name') ?? el.getAttribute('placeholder') ?? el.textContent?.trim() ?? ''}` : '';
+    }, undefined);
+  }
+
+  /**
+   * Tabs forward until the element described as `tag:name` has the focus. Past the last control the focus leaves
+   * the page for the browser's own toolbar (headless Chromium has none and wraps): headless Firefox then gives the
+   * page no focus back (document.hasFocus() stays false, and Enter reaches a focused button without pressing it), so
+   * a journey that gets there fails here, plainly.
+   */
+  async tabTo(target: string): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      if ((await this.focused()) === target) return;
+      await this.page.press('Tab');
+      if (!(await this.page.evaluate(() => document.hasFocus(), undefined))) throw new Error(`${this.engine}: Tab left the page on the way to ${target}`);
+    }
+    throw new Error(`${this.engine}: ${target} never got the focus (last: ${await this.focused()})`);
+  }
 
   /** Ticks a box or picks a radio button, unless it is so already. */
   async check(target: Target): Promise<void> {
@@ -324,6 +355,11 @@ export class Phone {
     await this.withElement(target, (el) =>
       el.eval(`(el) => { el.focus(); el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); }`),
     );
+  }
+
+  /** Puts the focus on the target, as the GP's earlier keys would have. */
+  async focus(target: Target): Promise<void> {
+    await this.withElement(target, (el) => el.eval('(el) => el.focus()'));
   }
 
   async text(target: Target): Promise<string> {
