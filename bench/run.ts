@@ -18,6 +18,7 @@ import { PBKDF2_ITERATIONS } from '../src/signin/digest';
 import { mainThreadBench } from './mainthread';
 import { type Figure, writeReport } from './report';
 import { startupBench } from './startup';
+import { enginesBench } from './firefox';
 import { openApp, tapLogin, throttleCpu } from './browser';
 
 const figures: Figure[] = [];
@@ -192,6 +193,8 @@ async function main(): Promise<void> {
     await part('start-up', () => startupBench(browser, plain.url, DIST));
     await part('offline login', () => offlineLogin(running.url));
     await part('storage', () => storage(running.url));
+    // Firefox beside Chromium, each against references measured in it (bench/firefox.ts).
+    await part('engines', () => enginesBench(plain.url, running.url, async (rows) => Math.round(rows.length / ((await storeInNode(rows)).raw / 1000))));
   } finally {
     await browser.close();
     await running.close();

@@ -45,12 +45,13 @@ export const FIREFOX_PREFS: Record<string, unknown> = {
 };
 
 /** Stock Firefox over WebDriver BiDi (puppeteer-core; Playwright drives only its own patched build). */
-export function launchFirefox(prefs: Record<string, unknown> = {}): Promise<Browser> {
+export function launchFirefox(prefs: Record<string, unknown> = {}, userDataDir?: string): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
     protocol: 'webDriverBiDi',
     extraPrefsFirefox: { ...FIREFOX_PREFS, ...prefs },
+    ...(userDataDir ? { userDataDir } : {}),
   });
 }
