@@ -371,6 +371,16 @@ export function dayJourneys(name: EngineName): void {
       expect(await phone.has({ css: 'input' })).toBe(false);
     });
 
+    it('with the private file system but no synchronous file access in the worker (as WebKitGTK with its storage features on): the message, no screen', async () => {
+      const phone = await engine.phone({
+        inWorker: `FileSystemFileHandle.prototype.createSyncAccessHandle = function () { return Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError')); };`,
+      });
+      await phone.see({ css: '.start-failure' }, 30_000);
+      expect(await phone.text({ css: '.start-failure' })).toContain('Records cannot be stored on this device');
+      expect(await phone.has({ css: 'input' })).toBe(false);
+      expect(await phone.evaluate(() => typeof navigator.storage.getDirectory)).toBe('function');
+    });
+
     it('the harness sees an unhandled rejection and an uncaught error of the page', async () => {
       const phone = await engine.phone();
       await phone.databaseReady();

@@ -104,6 +104,8 @@ interface ContextDriver {
   position(at: Position): Promise<void>;
   /** Runs before the app's own scripts in every page opened after. */
   beforeScripts(source: string): Promise<void>;
+  /** Serves the scripts whose address matches with the code put in front of them (for a worker's own scope). */
+  prefixScripts(url: RegExp, code: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -158,6 +160,12 @@ function playwrightContext(context: PwContext): ContextDriver {
     offline: (on) => context.setOffline(on),
     position: (at) => context.setGeolocation(at),
     beforeScripts: async (source) => void (await context.addInitScript(source)),
+    async prefixScripts(url, code) {
+      await context.route(url, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: code + (await response.text()) });
+      });
+    },
     close: () => context.close(),
   };
 }
@@ -196,6 +204,7 @@ function puppeteerElement(el: PpHandle<Element>): ElementRef {
 function puppeteerContext(context: PpContext): ContextDriver {
   const pages: PpPage[] = [];
   const scripts: string[] = [];
+  const prefixes: Array<{ url: RegExp; code: string }> = [];
   let offline = false;
   let at: Position = FAR_AWAY;
   return {
@@ -206,6 +215,16 @@ function puppeteerContext(context: PpContext): ContextDriver {
       page.on('console', (m) => m.text().startsWith(ERROR_MARK) && onError(m.text().slice(ERROR_MARK.length)));
       // The offline switch and the position are kept per page over BiDi; the phone's hold for every page.
       for (const s of scripts) await page.evaluateOnNewDocument(s);
+      if (prefixes.length > 0) {
+        await page.setRequestInterception(true);
+        page.on('request', (request) => {
+          const prefix = prefixes.find((p) => p.url.test(request.url()));
+          if (!prefix) return void request.continue();
+          void fetch(request.url()).then(async (response) =>
+            request.respond({ status: response.status, contentType: response.headers.get('content-type') ?? 'text/javascript', body: prefix.code + (await response.text()) }),
+          );
+        });
+      }
       // The page takes the window's focus, as the app a GP is using has: keys sent to a page in a window without it
       // reach its listeners but do not press its buttons.
       await page.bringToFront();
@@ -225,6 +244,9 @@ function puppeteerContext(context: PpContext): ContextDriver {
     async beforeScripts(source) {
       scripts.push(source);
     },
+    async prefixScripts(url, code) {
+      prefixes.push({ url, code });
+    },
     close: () => context.close(),
   };
 }
@@ -233,6 +255,8 @@ export interface PhoneOptions {
   position?: Position;
   /** Page script run before the app's own in every page of the phone. */
   before?: string;
+  /** Code run in the database worker before its own. */
+  inWorker?: string;
 }
 
 /** One phone: a browser profile of its own with its pages. Every step waits for what it needs. */
@@ -250,6 +274,7 @@ export class Phone {
   static async open(engine: EngineName, context: ContextDriver, errors: string[], options: PhoneOptions): Promise<Phone> {
     await context.beforeScripts(REPORT_ERRORS);
     if (options.before) await context.beforeScripts(options.before);
+    if (options.inWorker) await context.prefixScripts(/\/assets\/sqlite\.worker-[^/]*\.js$/, `${options.inWorker}\n`);
     await context.position(options.position ?? FAR_AWAY);
     const page = await context.newPage((m) => errors.push(m));
     const phone = new Phone(context, page, errors, engine);
