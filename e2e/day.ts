@@ -80,6 +80,17 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
   return undefined;
 }
 
+/** The JPEG with an EXIF segment saying Orientation 6, after its JFIF segment. */
+function withOrientation6(jpeg: Buffer): Buffer {
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00,
+    0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const app0End = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
+  return Buffer.concat([jpeg.subarray(0, app0End), exif, jpeg.subarray(app0End)]);
+}
+
 /** Nothing on the screen is wider than a 360 px phone. */
 async function fitsNarrowPhone(phone: Phone): Promise<void> {
   expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
@@ -253,17 +264,22 @@ export function dayJourneys(name: EngineName): void {
       expect(patients[0]).toMatchObject({ gender: 'Female', age: '6_15', course: 'Chronic', gp_icd10_id_c: 'E111', gp_clinic_id_c: ORLANDO.id });
     });
 
-    it('reports an issue with a photo from the file input; the back office receives it as a JPEG', async () => {
+    it('reports an issue with a sideways photo from the file input; the back office receives it upright as a JPEG', async () => {
       const phone = await engine.phone();
       const picture = join(dir, 'IMG_0001.jpg');
+      // Stored 960 wide and 640 high with the EXIF orientation 6 (turn a quarter to view): upright it is 640 by 960.
       const bytes = await phone.evaluate(async () => {
-        const canvas = new OffscreenCanvas(640, 960);
+        const canvas = new OffscreenCanvas(960, 640);
         const g = canvas.getContext('2d')!;
-        g.fillStyle = '#2e7d32';
-        g.fillRect(0, 0, 640, 960);
+        g.fillStyle = '#ff0000';
+        g.fillRect(0, 0, 480, 640);
+        g.fillStyle = '#0000ff';
+        g.fillRect(480, 0, 480, 640);
         return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
       });
-      writeFileSync(picture, Buffer.from(bytes));
+      const fixture = withOrientation6(Buffer.from(bytes));
+      expect(jpegSize(fixture)).toEqual({ width: 960, height: 640 });
+      writeFileSync(picture, fixture);
       await loggedIn(phone);
       await phone.button('REPORT ISSUE');
       await phone.see({ role: 'heading', name: 'REPORT ISSUE' });
@@ -282,6 +298,7 @@ export function dayJourneys(name: EngineName): void {
       const f = Object.fromEntries(report?.fields ?? []);
       expect(f).toMatchObject({ clinicId: ORLANDO.id, reportCategory: 'Maintenance_and_Equipment', comments: 'The fridge door is broken' });
       expect(f.photo).toMatch(/^data:image\/jpeg;base64,/);
+      // Turned upright by the engine's decoder, then fitted into the 320 by 480 box (sideways it would be 320 by 213).
       expect(jpegSize(Buffer.from(String(f.photo).split(',')[1] ?? '', 'base64'))).toEqual({ width: 320, height: 480 });
     });
 
