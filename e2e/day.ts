@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listField } from '../backoffice/api-sync';
 import { clinicCode } from '../backoffice/posters';
-import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, sampleIcd10 } from '../backoffice/seed';
+import { icd10Rows } from '../bench/icd10';
+import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS } from '../backoffice/seed';
 import { backoffice, type Engine, FAR_AWAY, type Phone, useEngine, type EngineName } from './engine';
+import { type RunningBackoffice, startBackoffice } from './server';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
 const ORLANDO = CLINICS[1]!;
@@ -351,19 +353,33 @@ export function dayJourneys(name: EngineName): void {
       await expect.poll(async () => (await phone.all('.schedule-entry')).length).toBe(all);
     });
 
-    it('a reload while the codes are stored: the database opens, the codes are all there or none, the next login completes them', async () => {
-      const phone = await engine.phone();
+  });
+
+  describe(`a reload while the codes are stored, in ${name}`, () => {
+    // The full code list, so that the reload lands in the middle of its one long write.
+    let running: RunningBackoffice;
+    let total = 0;
+    beforeAll(async () => {
+      running = await startBackoffice({ distDir: process.env.E2E_DIST || 'dist' });
+      total = running.backoffice.store.replaceIcd10(icd10Rows(24_628).rows.map((r) => [r.id, r.description]));
+    });
+    afterAll(async () => {
+      await running?.close();
+    });
+
+    it('the database opens after the reload, the codes are all there or none, the next login completes them', async () => {
+      const phone = await engine.phone({ url: running.url });
       await phone.databaseReady();
       await login(phone);
-      await phone.waitUntil(() => performance.getEntriesByName('icd10:received').length > 0, 30_000);
+      await phone.waitUntil(() => performance.getEntriesByName('icd10:received').length > 0, 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await phone.reload();
       await phone.databaseReady();
       expect(await phone.has({ css: '.start-failure' })).toBe(false);
-      const total = sampleIcd10().length;
       expect([0, total]).toContain(await phone.count('gp_icd10'));
       await login(phone);
       await phone.see(menu);
-      await expect.poll(() => phone.count('gp_icd10'), { timeout: 30_000 }).toBe(total);
+      await expect.poll(() => phone.count('gp_icd10'), { timeout: 60_000 }).toBe(total);
     });
   });
 

@@ -257,6 +257,8 @@ export interface PhoneOptions {
   before?: string;
   /** Code run in the database worker before its own. */
   inWorker?: string;
+  /** Another back office's address than the run's. */
+  url?: string;
 }
 
 /** One phone: a browser profile of its own with its pages. Every step waits for what it needs. */
@@ -267,6 +269,7 @@ export class Phone {
     private readonly page: PageDriver,
     errors: string[],
     readonly engine: EngineName,
+    private readonly url: string,
   ) {
     this.errors = errors;
   }
@@ -277,16 +280,16 @@ export class Phone {
     if (options.inWorker) await context.prefixScripts(/\/assets\/sqlite\.worker-[^/]*\.js$/, `${options.inWorker}\n`);
     await context.position(options.position ?? FAR_AWAY);
     const page = await context.newPage((m) => errors.push(m));
-    const phone = new Phone(context, page, errors, engine);
-    await page.goto(`${baseUrl()}/`);
+    const phone = new Phone(context, page, errors, engine, options.url ?? baseUrl());
+    await page.goto(`${phone.url}/`);
     return phone;
   }
 
   /** Another tab of the same phone, on the app. */
   async newTab(): Promise<Phone> {
     const page = await this.context.newPage((m) => this.errors.push(m));
-    await page.goto(`${baseUrl()}/`);
-    return new Phone(this.context, page, this.errors, this.engine);
+    await page.goto(`${this.url}/`);
+    return new Phone(this.context, page, this.errors, this.engine, this.url);
   }
 
   /** Waits for the target and hands its element to the step; the element is let go after. */
@@ -499,7 +502,7 @@ export function useEngine(name: EngineName): Engine {
       } else if (firefox) {
         const ff = await firefox.createBrowserContext();
         // Firefox grants no camera over BiDi ("unsupported operation"): its test preferences let the fake camera in.
-        await ff.overridePermissions(baseUrl(), ['geolocation']);
+        await ff.overridePermissions(options.url ?? baseUrl(), ['geolocation']);
         context = puppeteerContext(ff);
       } else throw new Error('the browser is not started yet');
       const phone = await Phone.open(name, context, errors, options);
