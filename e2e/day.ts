@@ -66,12 +66,6 @@ async function checkOut(phone: Phone): Promise<void> {
   await phone.dialog('You have successfully checked-out', 30_000);
 }
 
-async function typedCode(phone: Phone, code: string): Promise<void> {
-  await phone.answer('Location mismatch. ', 'Scan QR Code');
-  await phone.type({ placeholder: 'Or type the code' }, code);
-  await phone.button('Use code');
-}
-
 /** The frame size of a JPEG, from its start-of-frame segment. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
   for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
@@ -166,11 +160,19 @@ export function dayJourneys(name: EngineName): void {
       expect(await requestsTo('mcheckincheckout/checkin')).toEqual([]);
     });
 
-    it('checks in by a typed QR code after a location mismatch', async () => {
+    it('checks in by a typed QR code in the camera view after a location mismatch', async () => {
       const phone = await engine.phone({ position: FAR_AWAY });
       await loggedIn(phone);
       await phone.button('CHECK-IN');
-      await typedCode(phone, clinicCode(ORLANDO, 'checkin'));
+      await phone.answer('Location mismatch. ', 'Scan QR Code');
+      // The camera view runs the stand-in camera; the poster's code is typed below it.
+      await phone.waitUntil(() => {
+        const video = document.querySelector<HTMLVideoElement>('.scanner-video');
+        return !!video && video.readyState >= 2 && video.videoWidth > 0;
+      });
+      expect(await phone.text({ css: '.scanner-status' })).toBe('Point the camera at the clinic’s QR code');
+      await phone.type({ placeholder: 'Or type the code' }, clinicCode(ORLANDO, 'checkin'));
+      await phone.button('Use code');
       await phone.answer('Success! ');
       await expect.poll(() => phone.hash()).toBe('#/checkout');
       const [request] = await requestsTo('mcheckincheckout/checkin');
@@ -414,7 +416,7 @@ export function dayJourneys(name: EngineName): void {
       expect(await phone.evaluate(() => typeof navigator.storage.getDirectory)).toBe('function');
     });
 
-    it('the harness sees an unhandled rejection and an uncaught error of the page', async () => {
+    it('the harness sees an unhandled rejection, an uncaught error and a resource the policy refused', async () => {
       const phone = await engine.phone();
       await phone.databaseReady();
       await phone.evaluate(() => {
@@ -422,11 +424,12 @@ export function dayJourneys(name: EngineName): void {
         setTimeout(() => {
           throw new Error('probe error');
         });
+        // Another origin than the app's own and its server's: refused by the policy.
+        void fetch('http://192.0.2.1/probe').catch(() => undefined);
       });
       const seen: string[] = [];
-      await expect
-        .poll(() => (seen.push(...phone.takeErrors()), seen.some((e) => e.includes('probe rejection')) && seen.some((e) => e.includes('probe error'))), { timeout: 5000 })
-        .toBe(true);
+      const all = ['probe rejection', 'probe error', 'CSP violation: connect-src'];
+      await expect.poll(() => (seen.push(...phone.takeErrors()), all.filter((want) => !seen.some((e) => e.includes(want)))), { timeout: 5000 }).toEqual([]);
     });
   });
 }

@@ -109,11 +109,12 @@ interface ContextDriver {
   close(): Promise<void>;
 }
 
-// Both engines: an error event or an unhandled rejection becomes a console line the harness reads.
+// Both engines: an error event, an unhandled rejection or a blocked resource becomes a console line the harness reads.
 const ERROR_MARK = 'zor-e2e page error: ';
 const REPORT_ERRORS = `(() => {
   addEventListener('error', (e) => console.error(${JSON.stringify(ERROR_MARK)} + (e.message || String(e.error))));
   addEventListener('unhandledrejection', (e) => console.error(${JSON.stringify(ERROR_MARK)} + 'unhandled rejection: ' + (e.reason && e.reason.message || String(e.reason))));
+  document.addEventListener('securitypolicyviolation', (e) => console.error(${JSON.stringify(ERROR_MARK)} + 'CSP violation: ' + e.violatedDirective + ' ' + e.blockedURI));
 })()`;
 
 /** A page function of the element from the script's text: the drivers send its source, past the page's CSP. */
@@ -482,7 +483,8 @@ export function useEngine(name: EngineName): Engine {
   const errors: string[] = [];
   const open: Phone[] = [];
   beforeAll(async () => {
-    if (name === 'chromium') chromium = await launchChromium();
+    // A stand-in camera in both engines (a test picture; Firefox's comes with its test preferences).
+    if (name === 'chromium') chromium = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
     else firefox = await launchFirefox();
   }, 60_000);
   afterAll(async () => {
