@@ -226,8 +226,7 @@ function puppeteerContext(context: PpContext): ContextDriver {
           );
         });
       }
-      // The page takes the window's focus, as the app a GP is using has: keys sent to a page in a window without it
-      // reach its listeners but do not press its buttons.
+      // The newest page is the window's active one, as the app a GP is using is.
       await page.bringToFront();
       await page.setViewport(VIEWPORT);
       await page.setGeolocation(at);
@@ -346,7 +345,7 @@ export class Phone {
 
   press = (key: Key): Promise<void> => this.page.press(key);
 
-  /** keys typed at the focus, as the GP's keyboard does. */
+  /** Keys typed where the focus is, as on the GP's keyboard. */
   keys = (text: string): Promise<void> => this.page.keys(text);
 
   /** The element with the focus as `tag:name` (its name, placeholder or text). */
