@@ -23,6 +23,7 @@ import { type Figure, writeReport } from './report';
 import { startupBench } from './startup';
 import { yearBench } from './year';
 import { commitsBench } from './commits';
+import { enginesBench } from './firefox';
 import { openApp, tapLogin, throttleCpu } from './browser';
 
 const figures: Figure[] = [];
@@ -220,6 +221,8 @@ async function main(): Promise<void> {
     await part('start-up', () => startupBench(browser, plain.url, DIST));
     await part('offline login', () => offlineLogin(running.url));
     await part('storage', () => storage(running.url));
+    // Firefox beside Chromium, each against references measured in it (bench/firefox.ts).
+    await part('engines', () => enginesBench(plain.url, running.url, async (rows) => Math.round(rows.length / ((await storeInNode(rows)).raw / 1000))));
   } finally {
     await browser.close();
     await running.close();

@@ -26,7 +26,7 @@ function run(name, cmd, args, reportFile) {
   return ok;
 }
 
-for (const f of ['test-results/unit.json', 'test-results/e2e.json']) if (existsSync(f)) writeFileSync(f, '');
+for (const f of ['test-results/unit.json', 'test-results/e2e.json', 'test-results/e2e-firefox.json']) if (existsSync(f)) writeFileSync(f, '');
 
 run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 run('lint', bin('eslint'), ['--max-warnings', '0', '.']);
@@ -34,8 +34,11 @@ run('unit and integration tests', bin('vitest'), ['run', '--reporter=default', '
 const built = run('production build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (built) {
   run('browser journeys', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json'], 'test-results/e2e.json');
+  // The day's journeys again in a second engine (e2e/day.ts, the same steps).
+  run("the day's journeys in Firefox", bin('vitest'), ['run', '-c', 'e2e/vitest.firefox.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e-firefox.json'], 'test-results/e2e-firefox.json');
 } else {
   results.push({ name: 'browser journeys', ok: false, passed: 0, failed: 1, seconds: 0 });
+  results.push({ name: "the day's journeys in Firefox", ok: false, passed: 0, failed: 1, seconds: 0 });
 }
 
 const passed = results.reduce((n, r) => n + r.passed, 0);

@@ -1,0 +1,3 @@
+import { dayJourneys } from './day';
+
+dayJourneys('firefox');

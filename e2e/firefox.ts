@@ -1,0 +1,57 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+
+const NAMES = ['firefox-esr', 'firefox'];
+
+/** Debian's firefox-esr from PATH, or FIREFOX_PATH. Never downloads a browser of its own. */
+export function findFirefox(): string {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv) {
+    accessSync(fromEnv, constants.X_OK);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'No Firefox found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y firefox-esr) or set FIREFOX_PATH to the browser executable.',
+  );
+}
+
+/**
+ * Test preferences: a position without a prompt (the journeys then move it over WebDriver BiDi), a fake camera
+ * granted without asking, and none of the background traffic of a fresh profile.
+ */
+export const FIREFOX_PREFS: Record<string, unknown> = {
+  'geo.prompt.testing': true,
+  'geo.prompt.testing.allow': true,
+  'geo.provider.testing': true,
+  'geo.provider.network.url': 'data:application/json,{"location":{"lat":0,"lng":-20},"accuracy":10}',
+  'media.navigator.streams.fake': true,
+  'media.navigator.permission.disabled': true,
+  'permissions.default.geo': 1,
+  'browser.shell.checkDefaultBrowser': false,
+  'datareporting.policy.dataSubmissionEnabled': false,
+  'app.update.disabledForTesting': true,
+};
+
+/** Stock Firefox over WebDriver BiDi (puppeteer-core; Playwright drives only its own patched build). */
+export function launchFirefox(prefs: Record<string, unknown> = {}, userDataDir?: string): Promise<Browser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    protocol: 'webDriverBiDi',
+    extraPrefsFirefox: { ...FIREFOX_PREFS, ...prefs },
+    ...(userDataDir ? { userDataDir } : {}),
+  });
+}
