@@ -340,12 +340,12 @@ export function dayJourneys(name: EngineName): void {
       await loggedIn(phone);
       await phone.button('VIEW SCHEDULE');
       await phone.see({ role: 'heading', name: 'VIEW SCHEDULE' });
-      await phone.see({ css: '[role="cell"][data-date]' }, 20_000);
+      await phone.see({ css: 'td[data-date]' }, 20_000);
       const month = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' });
-      expect(await phone.text({ css: '.schedule-calendar [role="heading"]' })).toBe(month);
-      const weekdays = await phone.all('[role="columnheader"]');
+      expect(await phone.text({ css: '.schedule-calendar h2' })).toBe(month);
+      const weekdays = await phone.all('.schedule-calendar th[scope="col"]');
       expect(weekdays.map((d) => d.trim())).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => expect.stringContaining(d) as unknown));
-      await expect.poll(async () => (await phone.all('[role="cell"][data-date] .cal-scheduled')).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await phone.all('td[data-date] .cal-scheduled')).length).toBeGreaterThan(0);
       await fitsNarrowPhone(phone);
       const all = (await phone.all('.schedule-entry')).length;
       expect(all).toBeGreaterThan(1);
