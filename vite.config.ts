@@ -42,6 +42,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The calendar's holiday library needs the time zones of South Africa only (see src/info/moment-timezone-za.ts).
+  resolve: { alias: [{ find: /^moment-timezone$/, replacement: new URL('./src/info/moment-timezone-za.ts', import.meta.url).pathname }] },
   // Every component is written with the Composition API: Vue's Options API support stays out of the download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2022' },

@@ -1,7 +1,8 @@
 // The schedule calendar: tap on "VIEW SCHEDULE" to the month painted, with a year of schedules and the
-// holidays, in Chromium at 4x CPU throttle; and what the calendar's own chunk costs to download.
+// holidays, in Chromium at 4x CPU throttle, the first visit against the repeat visits of the same run, and
+// the longest main-thread task of each visit; and what the calendar's own chunk costs to download.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -12,13 +13,18 @@ import { openApp, tapLogin, throttleCpu } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { bulkInsert } from '../src/storage/db';
 
-export interface CalendarFigure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-  note?: string;
-}
+import type { Figure } from './report';
+
+export type CalendarFigure = Figure;
+
+// Every long task the page has had, from its first script on.
+const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
 
 const RUNS = 9;
 const MONTHS = 12;
@@ -65,11 +71,21 @@ function yearOfSchedules(): Array<Record<string, unknown>> {
 
 const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
 
-/** Tap to the first frame after the month's events are in the page, measured by the page's own clock. */
-async function tapToPainted(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).waitFor();
-  // A plain expression: the bundler for this script renames functions declared inside a callback.
-  const painted = page.evaluate(`new Promise((resolve) => {
+/**
+ * One visit: tap to the first frame after the month's events are in the page, measured by the page's own
+ * clock, and the longest main-thread task from the tap to a second after that frame. The tap is a plain
+ * pointer event at the tile's place, so that no selector of the test tool runs on the page's thread then.
+ */
+async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number }> {
+  const tile = page.getByRole('button', { name: 'VIEW SCHEDULE' });
+  await tile.waitFor();
+  const box = await tile.boundingBox();
+  if (!box) throw new Error('no VIEW SCHEDULE tile');
+  await page.waitForTimeout(settleMs);
+  await takeLongTasks(page);
+  // A plain expression: the bundler for this script renames functions declared inside a callback. The
+  // watch is in place before the tap.
+  await page.evaluate(`void (window.__painted = new Promise((resolve) => {
     let tapAt = 0;
     document.addEventListener('pointerdown', () => { tapAt = performance.now(); }, { capture: true, once: true });
     const check = () => {
@@ -77,11 +93,20 @@ async function tapToPainted(page: Page): Promise<number> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
-  await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
-  const ms = await painted;
+  }))`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const painted = page.evaluate('window.__painted') as Promise<number>;
+  const ms = await Promise.race([
+    painted,
+    page.waitForTimeout(20_000).then(async () => {
+      await page.screenshot({ path: 'bench/results/calendar-visit-stuck.png' });
+      throw new Error('the month was not painted within 20 s of the tap (screenshot in bench/results/)');
+    }),
+  ]);
+  await page.waitForTimeout(1000);
+  const longest = Math.round(Math.max(0, ...(await takeLongTasks(page))));
   await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
-  return ms;
+  return { ms, longest };
 }
 
 function chunkSizes(dist: string): { js: number; jsGzip: number; css: number; cssGzip: number; files: string[]; inLogin: boolean } {
@@ -107,6 +132,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile);
   try {
+    await context.addInitScript(OBSERVE_LONG_TASKS);
     const page = await openApp(context, running.url);
     await tapLogin(page);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
@@ -121,16 +147,33 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     const close = () => page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
     await close();
     const times: number[] = [];
+    const longest: number[] = [];
+    const load = loadavg()[0]!.toFixed(1);
     for (let run = 0; run <= RUNS; run++) {
-      times.push(await tapToPainted(page));
+      // The menu's own tasks (its idle preload of the calendar included) are not the visit's.
+      const { ms, longest: task } = await visit(page, run === 0 ? 3000 : 500);
+      times.push(ms);
+      longest.push(task);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'MENU' }).waitFor();
       await close();
     }
     const [first, ...later] = times as [number, ...number[]];
+    const [firstLongest, ...laterLongest] = longest as [number, ...number[]];
+    const repeat = median(later);
     const events = `${String(stored)} schedules stored, ${rows.length} of them a year from this month, and the 25 packaged holidays`;
-    figures.push({ name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)', value: Math.round(first), unit: 'ms', note: 'after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache)' });
-    figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(median(later)), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
+    const loadNote = `machine load ${load} (1-minute average, ${cpus().length} cores) when the visits began`;
+    figures.push({
+      name: 'schedule calendar, first visit: tap to month painted (4x CPU throttle)',
+      value: Math.round(first),
+      unit: 'ms',
+      reference: { name: `repeat visit, median of ${RUNS}`, value: Math.round(repeat) },
+      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache); ${loadNote}`,
+    });
+    figures.push({ name: 'schedule calendar: first visit / repeat visit, same run', value: Number((first / repeat).toFixed(2)), unit: 'ratio', goal: '<= 2' });
+    figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(repeat), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
+    figures.push({ name: 'schedule calendar, first visit: longest main-thread task', value: firstLongest, unit: 'ms', goal: '<= 50' });
+    figures.push({ name: `schedule calendar, later visits: longest main-thread task (worst of ${RUNS})`, value: Math.max(...laterLongest), unit: 'ms', goal: '<= 50', note: laterLongest.join(' ') });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Every speed and memory figure in one report (bench/report.ts): start-up, the login screen's JavaScript,
 // offline login, storage against native better-sqlite3, the first login's code download, the main thread and
-// heap, upload, look-up keystroke, calendar. Each part is its own file; this one runs them in turn.
+// heap, upload, look-up keystroke, calendar, month-view widgets side by side. Each part is its own file; this
+// one runs them in turn.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +13,7 @@ import { bulkInsert, createMissingTables } from '../src/storage/db';
 import { NodeSqlDatabase } from '../src/storage/node-db';
 import { icd10Rows } from './icd10';
 import { calendarBench } from './calendar';
+import { calendarWidgetBench } from './calendar-widgets';
 import { uploadBench } from './upload';
 import { lookupBench } from './lookup';
 import { PBKDF2_ITERATIONS } from '../src/signin/digest';
@@ -202,6 +204,14 @@ async function main(): Promise<void> {
   await part('upload', () => uploadBench(DIST));
   await part('look-up keystroke', () => lookupBench(DIST));
   await part('calendar', () => calendarBench(DIST));
+  await part('calendar widgets', async () => {
+    const browser = await launchChromium();
+    try {
+      return await calendarWidgetBench(browser);
+    } finally {
+      await browser.close();
+    }
+  });
   writeReport(figures);
 }
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
+import { southAfricanHolidays } from '../src/info/public-holidays';
 import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
 
 const browser = useBrowser();
@@ -59,21 +60,26 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
-/** The working days of this month that the phone's schedules flag, worked out here from the stored rows. */
-async function scheduledDaysThisMonth(page: Page): Promise<string[]> {
+/**
+ * The working days of this month that the phone's schedules flag, each with the clinics scheduled that
+ * day, worked out here from the stored rows.
+ */
+async function scheduledDaysThisMonth(page: Page): Promise<Array<[string, string]>> {
   const today = new Date();
   const rows = await sql(
     page,
-    `SELECT gp_schedule.* FROM gp_schedule INNER JOIN gp_clinic ON gp_schedule.gp_clinic_id_c = gp_clinic.id WHERE gp_schedule.date_scheduled_to_end >= ?`,
+    `SELECT gp_schedule.*, gp_clinic.name AS clinic FROM gp_schedule INNER JOIN gp_clinic ON gp_schedule.gp_clinic_id_c = gp_clinic.id
+      WHERE gp_schedule.date_scheduled_to_end >= ? ORDER BY gp_schedule.date_scheduled_to_work, gp_schedule.start_time`,
     [dayText(today)],
   );
-  const days = new Set<string>();
+  const days: Array<[string, string]> = [];
   for (let d = new Date(today.getFullYear(), today.getMonth(), 1); d.getMonth() === today.getMonth(); d.setDate(d.getDate() + 1)) {
     if (d.getDay() === 0 || d.getDay() === 6) continue;
     const day = dayText(d);
-    if (rows.some((r) => String(r.date_scheduled_to_work) <= day && String(r.date_scheduled_to_end) >= day && Number(r[WEEKDAY_COLUMNS[d.getDay()]!]) === 1)) days.add(day);
+    const clinics = rows.filter((r) => String(r.date_scheduled_to_work) <= day && String(r.date_scheduled_to_end) >= day && Number(r[WEEKDAY_COLUMNS[d.getDay()]!]) === 1).map((r) => String(r.clinic));
+    if (clinics.length) days.push([day, [...new Set(clinics)].join(', ')]);
   }
-  return [...days].sort();
+  return days;
 }
 
 describe('schedule calendar', () => {
@@ -85,15 +91,15 @@ describe('schedule calendar', () => {
       .toBe(true);
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
     await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
-    const cells = page.locator('[role="cell"][data-date]');
+    const cells = page.locator('td[data-date]');
     await cells.first().waitFor();
 
     const month = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' });
-    expect(await page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe(month);
+    expect(await page.locator('.schedule-calendar h2').first().textContent()).toBe(month);
     expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => expect.stringContaining(d)));
     // The header: the month's title, then the month view button, then today (named as it reads), previous and next.
     const header = await page.locator('.schedule-calendar').evaluate((root) =>
-      [...root.querySelectorAll('[role="heading"], button')].map((el) => el.getAttribute('aria-label') ?? el.textContent),
+      [...root.querySelectorAll('h2, button')].map((el) => el.getAttribute('aria-label') ?? el.textContent),
     );
     expect(header.slice(0, 5)).toEqual([month, 'Month view', 'Today', 'Previous Month', 'Next Month']);
     expect((await page.locator('.schedule-calendar > div').boundingBox())?.height).toBe(450);
@@ -104,16 +110,23 @@ describe('schedule calendar', () => {
     const thisMonth = dayText(new Date()).slice(0, 7);
     const expected = await scheduledDaysThisMonth(page);
     expect(expected.length).toBeGreaterThan(0);
+    // Each scheduled day's bar names its clinics.
     await expect
-      .poll(async () => (await cells.filter({ has: page.locator('.cal-scheduled') }).evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''))).filter((d) => d.startsWith(thisMonth)).sort())
+      .poll(async () =>
+        (await cells.filter({ has: page.locator('.cal-scheduled') }).evaluateAll((els) => els.map((el) => [el.getAttribute('data-date') ?? '', el.querySelector('.cal-scheduled')?.textContent?.trim() ?? ''])))
+          .filter(([d]) => d!.startsWith(thisMonth))
+          .sort(),
+      )
       .toEqual(expected);
 
     // The first visit stored the packaged holidays.
     await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_holidays'))[0]?.n).toBe(25);
 
     const entries = page.locator('.schedule-entry');
-    const all = await entries.count();
+    // Every schedule not yet ended is listed (the entries below the month come a slice at a time).
+    const [{ n: all } = { n: 0 }] = await sql(page, `SELECT count(*) AS n FROM gp_schedule s JOIN gp_clinic c ON s.gp_clinic_id_c = c.id WHERE s.date_scheduled_to_end >= ?`, [dayText(new Date())]);
     expect(all).toBeGreaterThan(1);
+    await expect.poll(() => entries.count()).toBe(all);
     await page.getByLabel('Search:').fill('polokwane');
     await expect.poll(() => entries.count()).toBe(1);
     const [polokwane] = await sql(page, `SELECT date_scheduled_to_work AS f, date_scheduled_to_end AS t FROM gp_schedule WHERE start_time = '0930'`);
@@ -126,38 +139,102 @@ describe('schedule calendar', () => {
     await page.getByLabel('Search:').fill('');
     await expect.poll(() => entries.count()).toBe(all);
 
-    // A day can be dragged to another; the phone's schedules stay as they were.
-    const stored = () => sql(page, 'SELECT id, date_scheduled_to_work, date_scheduled_to_end, monday, tuesday, wednesday, thursday, friday FROM gp_schedule ORDER BY id');
-    const before = await stored();
-    const busy = page.getByTestId('busy');
-    await busy.waitFor({ state: 'hidden' });
-    const scheduledCells = cells.filter({ has: page.locator('.cal-scheduled') });
-    const from = (await scheduledCells.first().getAttribute('data-date')) as string;
-    const to = (await scheduledCells.last().getAttribute('data-date')) as string;
-    const eventsOn = (date: string) => page.locator(`[role="cell"][data-date="${date}"] .cal-scheduled`).count();
-    expect(from).not.toBe(to);
-    await page.locator(`[role="cell"][data-date="${from}"] .cal-scheduled`).dragTo(page.locator(`[role="cell"][data-date="${to}"]`));
-    await expect.poll(() => eventsOn(to)).toBe(2);
-    expect(await eventsOn(from)).toBe(0);
-    expect(await stored()).toEqual(before);
+    // Paging: next, previous, and back to today's month from a year away.
+    const title = page.locator('.schedule-calendar h2');
+    const next = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 1).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    await page.getByRole('button', { name: 'Next Month' }).click();
+    await expect.poll(() => title.textContent()).toBe(next);
+    for (let i = 0; i < 13; i++) await page.getByRole('button', { name: 'Previous Month' }).click();
+    await page.getByRole('button', { name: 'Today' }).click();
+    await expect.poll(() => title.textContent()).toBe(month);
+  });
+
+  it('reads to a screen reader as a table of the month, each day cell named by its full date and listing its events', async () => {
+    const page = await start({ viewport: { width: 360, height: 740 } });
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    const now = new Date();
+    const month = now.toLocaleString('en-GB', { month: 'long', year: 'numeric' });
+    const table = page.getByRole('table', { name: month });
+    await table.waitFor();
+    expect(await table.getByRole('columnheader').allTextContents()).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => expect.stringContaining(d)));
+    const expected = await scheduledDaysThisMonth(page);
+    for (const [date, clinics] of expected) {
+      const d = new Date(`${date}T12:00:00`);
+      const name = `${d.toLocaleDateString('en-GB', { weekday: 'long' })}, ${d.getDate()} ${d.toLocaleDateString('en-GB', { month: 'long' })} ${d.getFullYear()}`;
+      const cell = table.getByRole('cell', { name });
+      expect(await cell.count(), name).toBe(1);
+      await expect.poll(() => cell.getByRole('listitem').allTextContents()).toEqual([clinics]);
+    }
+    // A day with nothing on it lists nothing; a holiday is named as one.
+    const holiday = southAfricanHolidays(now.getFullYear()).find((h) => h.holiday_date.startsWith(dayText(now).slice(0, 7)) && !['saturday', 'sunday'].includes(h.day) && !expected.some(([d]) => d === h.holiday_date));
+    if (holiday) {
+      const d = new Date(`${holiday.holiday_date}T12:00:00`);
+      const name = `${d.toLocaleDateString('en-GB', { weekday: 'long' })}, ${d.getDate()} ${d.toLocaleDateString('en-GB', { month: 'long' })} ${d.getFullYear()}`;
+      expect(await table.getByRole('cell', { name }).getByRole('listitem').allTextContents()).toEqual(['Holiday']);
+    }
   });
 
   it('draws public holidays in red when paged to their month', async () => {
     const page = await start();
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
-    await page.locator('[role="cell"][data-date]').first().waitFor();
+    await page.locator('td[data-date]').first().waitFor();
     // The packaged list is of 2016 and 2017: page back to April 2017 (Freedom Day, Thursday 27th).
     const now = new Date();
     const steps = (now.getFullYear() - 2017) * 12 + (now.getMonth() - 3);
     for (let i = 0; i < steps; i++) await page.getByRole('button', { name: 'Previous Month' }).click();
-    await expect.poll(() => page.locator('.schedule-calendar [role="heading"]').first().textContent()).toBe('April 2017');
-    const freedom = page.locator('[role="cell"][data-date="2017-04-27"] .cal-holiday');
+    await expect.poll(() => page.locator('.schedule-calendar h2').first().textContent()).toBe('April 2017');
+    const freedom = page.locator('td[data-date="2017-04-27"] .cal-holiday');
     await expect.poll(() => freedom.textContent()).toContain('Holiday');
     const background = await freedom.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(211, 47, 47)');
     // Good Friday, Family Day and Freedom Day.
-    expect(await page.locator('[role="cell"][data-date^="2017-04"] .cal-holiday').count()).toBe(3);
+    expect(await page.locator('td[data-date^="2017-04"] .cal-holiday').count()).toBe(3);
   });
+  it("marks this year's December holidays from the holiday library, beyond the packaged years", async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('td[data-date]').first().waitFor();
+    const now = new Date();
+    const year = now.getFullYear();
+    for (let i = now.getMonth(); i < 11; i++) await page.getByRole('button', { name: 'Next Month' }).click();
+    await expect.poll(() => page.locator('.schedule-calendar h2').first().textContent()).toBe(`December ${year}`);
+    const weekdayHolidays = southAfricanHolidays(year).filter((h) => h.holiday_date.startsWith(`${year}-12`) && !['saturday', 'sunday'].includes(h.day));
+    // Day of Reconciliation, Christmas Day and the Day of Goodwill: at least one falls on a weekday.
+    expect(weekdayHolidays.length).toBeGreaterThan(0);
+    const scheduled = await page.locator('td[data-date] .cal-scheduled').evaluateAll((els) => els.map((el) => el.closest('[data-date]')?.getAttribute('data-date')));
+    for (const h of weekdayHolidays) {
+      if (scheduled.includes(h.holiday_date)) continue;
+      const bar = page.locator(`td[data-date="${h.holiday_date}"] .cal-holiday`);
+      await expect.poll(() => bar.textContent()).toContain('Holiday');
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+    }
+  });
+
+  it('brings the holiday library with the calendar (in its worker), never with the login screen', async () => {
+    context = await newContext(browser(), { serviceWorkers: 'block' });
+    // Every script the page and its workers fetch.
+    const scripts: string[] = [];
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.url());
+    });
+    const page = await openApp(context);
+    await databaseReady(page);
+    // Text found only in the library's South African data.
+    const marker = 'Rugby World Cup Win Public Holiday';
+    const holding = async (urls: string[]) => {
+      const found: string[] = [];
+      for (const url of urls) if ((await (await context!.request.get(url)).text()).includes(marker)) found.push(new URL(url).pathname);
+      return found;
+    };
+    const atLogin = [...scripts];
+    expect(atLogin.length).toBeGreaterThan(0);
+    expect(await holding(atLogin)).toEqual([]);
+    await signedIn(page);
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('td[data-date]').first().waitFor();
+    await expect.poll(async () => holding(scripts.filter((u) => !atLogin.includes(u)))).toEqual([expect.stringMatching(/\/assets\/holidays\.worker-[^/]*\.js$/)]);
+  });
+
   it('says so in place of the calendar when its code cannot be loaded, and keeps the list', async () => {
     // No service worker: every chunk comes from the network, where the calendar's is refused.
     // Refused from the start, so the menu's idle preload fails too and the screen must try again.
@@ -170,7 +247,7 @@ describe('schedule calendar', () => {
     await context!.unrouteAll();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
-    await page.locator('[role="cell"][data-date]').first().waitFor();
+    await page.locator('td[data-date]').first().waitFor();
   });
 });
 

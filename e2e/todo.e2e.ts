@@ -23,6 +23,8 @@ async function openTodo(page: Page): Promise<void> {
 }
 
 const box = (page: Page, name: string) => page.getByRole('checkbox', { name });
+const DAILY_ORDER = ['Open the clinic', 'Medicine stock', 'Hand over to the night nurse'];
+const dailyHeadings = (page: Page) => page.locator('#todo-panel-Daily h2').allTextContents();
 
 describe('to-do list', () => {
   it('keeps the daily ticks across leaving the screen and a reload', async () => {
@@ -36,6 +38,7 @@ describe('to-do list', () => {
     // A daily task without sub-tasks shows its name and no box.
     await page.getByRole('heading', { name: 'Hand over to the night nurse' }).waitFor();
     expect(await page.getByRole('checkbox').count()).toBe(4);
+    expect((await dailyHeadings(page)).map((t) => t.trim())).toEqual(DAILY_ORDER);
     // Large tick targets on a narrow phone.
     const target = await page.locator('label', { has: box(page, 'Count the ARV stock') }).boundingBox();
     expect(target?.height).toBeGreaterThanOrEqual(48);
@@ -59,6 +62,8 @@ describe('to-do list', () => {
     await expect.poll(() => box(page, 'Count the ARV stock').isChecked()).toBe(true);
     expect(await box(page, 'Check the emergency trolley').isChecked()).toBe(true);
     expect(await box(page, 'Record expired medicines').isChecked()).toBe(false);
+    // Shown from the stored set now: the definition's order, the task without sub-tasks still there.
+    expect((await dailyHeadings(page)).map((t) => t.trim())).toEqual(DAILY_ORDER);
 
     await page.reload();
     await databaseReady(page);

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { showSchedule, getProcessedTimes } from '../checkin/schedules';
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
@@ -26,9 +27,11 @@ export class ViewScheduleCtrl {
     const storedHolidays = showGpHolidays(app);
     const rows = (await schedules) ?? [];
     // The list rewrites its times in place; the calendar reads only the dates and weekdays.
-    this.schedules = getProcessedTimes(rows.map((r) => ({ ...r })));
+    // Read once per visit and never changed: kept out of the screen's deep reactivity, which would wrap
+    // every row and event of a year of schedules on the page's thread.
+    this.schedules = markRaw(getProcessedTimes(rows.map((r) => ({ ...r }))));
     const holidays = packagedHolidays();
-    this.events = addHolidayEvents(buildScheduleEvents(rows), holidays);
+    this.events = markRaw(addHolidayEvents(buildScheduleEvents(rows), holidays));
     this.eventsReady = true;
     const stored = await storedHolidays;
     // A failed read is not an empty table: storing then could copy the list twice.

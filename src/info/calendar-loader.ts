@@ -27,7 +27,15 @@ export function createCalendarLoader(fetchComponent: () => Promise<Component>): 
   };
 }
 
-export const scheduleCalendar = createCalendarLoader(() => import('./ScheduleCalendar.vue').then((m) => m.default));
+export const scheduleCalendar = createCalendarLoader(() =>
+  import('./ScheduleCalendar.vue').then((m) => {
+    // The schedule screen's own code too, and this year's public holidays (worked out off the page's
+    // thread), so that the first visit finds them ready as every later one does.
+    void import('../templates/view-schedule.vue').catch(() => undefined);
+    void import('./holiday-source').then((h) => h.publicHolidays.request([new Date().getFullYear()]));
+    return m.default;
+  }),
+);
 
 type IdleWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Window, 'requestIdleCallback' | 'cancelIdleCallback'>>;
 

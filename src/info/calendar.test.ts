@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
 import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
 import type { Row } from '../storage/db';
-import { addHolidayEvents, buildScheduleEvents, filterSchedules, HOLIDAY_TITLE, packagedHolidays } from './calendar';
+import { readFileSync } from 'node:fs';
+import { southAfricanData } from '../../scripts/za-holidays';
+import { addHolidayEvents, buildScheduleEvents, filterSchedules, HOLIDAY_TITLE, packagedHolidays, withPublicHolidays, yearsBetween } from './calendar';
+import { southAfricanHolidays } from './public-holidays';
+import SOUTH_AFRICA from './za-holidays.json';
 import { ViewScheduleCtrl } from './ViewScheduleCtrl';
 
 const WEEKDAYS = { monday: 1, tuesday: 1, wednesday: 1, thursday: 1, friday: 1, saturday: 0, sunday: 0 };
@@ -36,19 +40,79 @@ describe('schedule events', () => {
     }
   });
 
-  it('gives a day covered by two schedules one event, each as a day with an empty title', () => {
-    const events = buildScheduleEvents([row('2026-03-16', '2026-03-16', WEEKDAYS), row('2026-03-09', '2026-03-20', { ...NONE, monday: 1 })]);
-    expect(events.map((e) => e.start)).toEqual(['2026-03-16', '2026-03-09']);
-    expect(events[0]).toEqual({ start: '2026-03-16', end: '2026-03-16', title: '', holiday: false });
+  it('gives a day covered by two schedules one event with an empty title, its bar naming both clinics', () => {
+    const events = buildScheduleEvents([
+      { ...row('2026-03-16', '2026-03-16', WEEKDAYS), name: 'Orlando East Clinic' },
+      { ...row('2026-03-09', '2026-03-20', { ...NONE, monday: 1 }), name: 'Soweto Clinic' },
+      { ...row('2026-03-16', '2026-03-16', WEEKDAYS), name: 'Orlando East Clinic' },
+    ]);
+    expect(events.map((e) => [e.start, e.label])).toEqual([
+      ['2026-03-16', 'Orlando East Clinic, Soweto Clinic'],
+      ['2026-03-09', 'Soweto Clinic'],
+    ]);
+    expect(events[0]).toEqual({ start: '2026-03-16', end: '2026-03-16', title: '', holiday: false, label: 'Orlando East Clinic, Soweto Clinic' });
+    // A schedule whose clinic has no name leaves the bar blank rather than saying "null".
+    expect(buildScheduleEvents([{ ...row('2026-03-16', '2026-03-16', WEEKDAYS), name: null }])[0]?.label).toBe('');
   });
 
   it('adds holidays after the schedules, once per date, and leaves a scheduled holiday a schedule day', () => {
     const events = addHolidayEvents(buildScheduleEvents([row('2016-03-21', '2016-03-21', WEEKDAYS)]), packagedHolidays());
     expect(events[0]).toMatchObject({ start: '2016-03-21', title: '' });
-    expect(events.filter((e) => e.start === '2016-05-02')).toEqual([{ start: '2016-05-02', end: '2016-05-02', title: HOLIDAY_TITLE, holiday: true }]);
+    expect(events.filter((e) => e.start === '2016-05-02')).toEqual([{ start: '2016-05-02', end: '2016-05-02', title: HOLIDAY_TITLE, holiday: true, label: HOLIDAY_TITLE }]);
     expect(events.filter((e) => e.start === '2016-03-21')).toHaveLength(1);
     // 25 entries, two dates listed twice, one date scheduled.
     expect(events.filter((e) => e.holiday)).toHaveLength(22);
+  });
+});
+
+describe('public holidays of any year', () => {
+  it.each([
+    { case: 'Christmas 2026, a Friday', day: '2026-12-25', title: 'Christmas Day', weekday: 'friday' },
+    { case: 'Good Friday 2026, from Easter', day: '2026-04-03', title: 'Good Friday', weekday: 'friday' },
+    { case: 'Family Day 2030, from Easter', day: '2030-04-22', title: 'Family Day', weekday: 'monday' },
+    { case: 'a Sunday holiday moves to the Monday', day: '2027-12-27', title: 'Public Holiday', weekday: 'monday' },
+    { case: 'a day declared once', day: '2024-05-29', title: 'Voting Day', weekday: 'wednesday' },
+    { case: 'the packaged years agree', day: '2017-04-27', title: 'Freedom Day', weekday: 'thursday' },
+  ])('$case', ({ day, title, weekday }) => {
+    const year = Number(day.slice(0, 4));
+    expect(southAfricanHolidays(year).filter((h) => h.holiday_date === day)).toEqual([{ title, holiday_date: day, year: String(year), day: weekday }]);
+  });
+
+  it("leaves out observances, which are no day off, and gives each year its own days", () => {
+    const days = southAfricanHolidays(2026).map((h) => h.holiday_date);
+    // Mother's Day, Father's Day, Easter Sunday.
+    for (const observance of ['2026-05-10', '2026-06-21', '2026-04-05']) expect(days).not.toContain(observance);
+    expect(days).toHaveLength(13);
+    expect(southAfricanHolidays(2025).every((h) => h.year === '2025' && h.holiday_date.startsWith('2025-'))).toBe(true);
+  });
+
+  it("ships the library's own South African rules and time zone, unchanged", () => {
+    const read = (path: string) => JSON.parse(readFileSync(new URL(`../../node_modules/${path}`, import.meta.url), 'utf8'));
+    // When this fails after an update of date-holidays or moment-timezone: npx tsx scripts/za-holidays.ts
+    expect(SOUTH_AFRICA).toEqual(southAfricanData(read('date-holidays/data/holidays.json'), read('moment-timezone/data/packed/latest.json')));
+  });
+
+  it.each([
+    { case: 'a month inside one year', from: '2026-03-02', to: '2026-04-03', years: [2026] },
+    { case: 'weeks across a year end', from: '2026-12-28', to: '2027-01-29', years: [2026, 2027] },
+  ])('the years a view touches: $case', ({ from, to, years }) => {
+    expect(yearsBetween(from, to)).toEqual(years);
+  });
+
+  it('go after the schedules and the packaged list; a scheduled or packaged day keeps its event, one per day', () => {
+    const schedules = buildScheduleEvents([{ ...row('2026-12-24', '2026-12-25', WEEKDAYS), name: 'Soweto Clinic' }]);
+    const base = addHolidayEvents(schedules, packagedHolidays());
+    const events = withPublicHolidays(base, [2016, 2026, 2027], southAfricanHolidays);
+    const on = (day: string) => events.filter((e) => e.start === day);
+    // Scheduled on Christmas Day: the work day shows.
+    expect(on('2026-12-25')).toEqual([{ start: '2026-12-25', end: '2026-12-25', title: '', holiday: false, label: 'Soweto Clinic' }]);
+    expect(on('2026-12-16')).toEqual([{ start: '2026-12-16', end: '2026-12-16', title: HOLIDAY_TITLE, holiday: true, label: HOLIDAY_TITLE }]);
+    expect(on('2027-01-01')).toHaveLength(1);
+    // Listed twice in the packaged list and once by the library: still one event.
+    expect(on('2016-05-02')).toHaveLength(1);
+    expect(new Set(events.map((e) => e.start)).size).toBe(events.length);
+    // The events the screen gave are not changed.
+    expect(base).toHaveLength(2 + 23);
   });
 });
 
@@ -108,7 +172,7 @@ describe('schedule screen', () => {
     expect(drawn).toEqual(['2016-04-18', '2016-04-19', '2016-04-20', '2016-05-02', '2016-05-03', '2016-05-04', '2016-05-05', '2016-05-06', '2016-06-01', '2016-06-08', '2016-06-15', '2016-06-22', '2016-06-29']);
     expect(drawn).not.toContain('2016-04-11');
     // Workers Day is scheduled: it shows as a work day, not as a holiday.
-    expect(ctrl.events.filter((e) => e.start === '2016-05-02')).toEqual([{ start: '2016-05-02', end: '2016-05-02', title: '', holiday: false }]);
+    expect(ctrl.events.filter((e) => e.start === '2016-05-02')).toEqual([{ start: '2016-05-02', end: '2016-05-02', title: '', holiday: false, label: 'Orlando East Clinic' }]);
     expect(ctrl.events.find((e) => e.start === '2016-04-27')).toMatchObject({ title: 'Holiday', holiday: true });
     expect(ctrl.eventsReady).toBe(true);
   });

@@ -18,6 +18,8 @@ export interface CalendarEvent {
   end: string;
   title: string;
   holiday: boolean;
+  /** What the day's bar shows: the clinics scheduled that day (display only), or the title. */
+  label: string;
 }
 
 export const HOLIDAY_TITLE = 'Holiday';
@@ -41,23 +43,30 @@ function calendarDay(text: unknown): number | null {
  * flags, both ends included. A day that several schedules cover still gets one event.
  */
 export function buildScheduleEvents(rows: readonly Row[]): CalendarEvent[] {
-  const days = new Set<string>();
-  const events: CalendarEvent[] = [];
+  const byDay = new Map<string, { event: CalendarEvent; clinics: string[] }>();
   for (const row of rows) {
     const first = calendarDay(row.date_scheduled_to_work);
     const last = calendarDay(row.date_scheduled_to_end);
     if (first === null || last === null) continue;
+    const clinic = row.name === null || row.name === undefined ? '' : String(row.name);
     // Pure calendar arithmetic: local midnights are skipped by some summer-time changes, UTC days never.
     for (let t = first; t <= last; t += DAY_MS) {
       const d = new Date(t);
       if (Number(row[DAY_NAMES[d.getUTCDay()] as DayName]) !== 1) continue;
       const day = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-      if (days.has(day)) continue;
-      days.add(day);
-      events.push({ start: day, end: day, title: '', holiday: false });
+      let entry = byDay.get(day);
+      if (!entry) {
+        entry = { event: { start: day, end: day, title: '', holiday: false, label: '' }, clinics: [] };
+        byDay.set(day, entry);
+      }
+      // The bar names every clinic of the day, each once, in schedule order.
+      if (clinic && !entry.clinics.includes(clinic)) {
+        entry.clinics.push(clinic);
+        entry.event.label = entry.clinics.join(', ');
+      }
     }
   }
-  return events;
+  return [...byDay.values()].map((e) => e.event);
 }
 
 /** Holidays go after the schedule events; a day already on the calendar keeps its schedule event. */
@@ -66,9 +75,26 @@ export function addHolidayEvents(events: CalendarEvent[], holidays: readonly Hol
   for (const h of holidays) {
     if (days.has(h.holiday_date)) continue;
     days.add(h.holiday_date);
-    events.push({ start: h.holiday_date, end: h.holiday_date, title: HOLIDAY_TITLE, holiday: true });
+    events.push({ start: h.holiday_date, end: h.holiday_date, title: HOLIDAY_TITLE, holiday: true, label: HOLIDAY_TITLE });
   }
   return events;
+}
+
+/** The years a range of days touches, `from` and `to` as `YYYY-MM-DD`, both included. */
+export function yearsBetween(from: string, to: string): number[] {
+  const years: number[] = [];
+  for (let y = Number(from.slice(0, 4)); y <= Number(to.slice(0, 4)); y++) years.push(y);
+  return years;
+}
+
+/**
+ * The screen's events (schedules, then the packaged holidays) with the public holidays of the given
+ * years after them, from `holidaysOf` (the holiday library); a day already on the calendar keeps its event.
+ */
+export function withPublicHolidays(events: readonly CalendarEvent[], years: readonly number[], holidaysOf: (year: number) => readonly Holiday[]): CalendarEvent[] {
+  const out = [...events];
+  for (const year of years) addHolidayEvents(out, holidaysOf(year));
+  return out;
 }
 
 export const showGpHolidays = (app: Pick<AppContext, 'db'>): Promise<Marked> => readMarked(() => app.db.query('SELECT * FROM gp_holidays'));

@@ -5,7 +5,7 @@ import type { Row } from '../storage/db';
 import { DEFINITION_KEY, type TodoKind } from './download';
 import { dailyCheck, monthlyCheck, weeklyCheck } from './snapshots';
 import { listSources } from './sources';
-import { showTodoListMainTask } from './store';
+import { showDailyMainTasks, showTodoListMainTask } from './store';
 import type { ScreenMainTask, ScreenSubTask, ScreenTask, TodoKindName } from './types';
 
 export const TABS: readonly TodoKindName[] = ['Daily', 'Weekly', 'Monthly'];
@@ -13,16 +13,24 @@ export const TABS: readonly TodoKindName[] = ['Daily', 'Weekly', 'Monthly'];
 /** Stored "true" is ticked; anything else is not. */
 const ticked = (status: unknown) => status === true || status === 'true';
 
-/** Main-task entries by name, in the order the rows come (sorted by name); a task of two rows shares one entry. */
-export function dailyFromRows(rows: readonly Row[]): ScreenMainTask[] {
+/**
+ * Main-task entries by name, in the stored order of the main rows (a main task without sub-tasks keeps
+ * its place); each sub-task row joins the entry of its main task's name, so two main tasks of one name
+ * share one entry.
+ */
+export function dailyFromRows(mains: readonly Row[], rows: readonly Row[]): ScreenMainTask[] {
   const byName = new Map<unknown, ScreenMainTask>();
-  for (const row of rows) {
+  const entry = (row: Row) => {
     let main = byName.get(row.name);
     if (!main) {
       main = { name: row.name, id: row.id, type_of_task: row.type_of_task, subDaily: [] };
       byName.set(row.name, main);
     }
-    main.subDaily.push({ name: row.subtaskname, id: row.subtaskid, subtask_date: row.date_entered, status: ticked(row.status), sync: row.sync });
+    return main;
+  };
+  for (const row of mains) entry(row);
+  for (const row of rows) {
+    entry(row).subDaily.push({ name: row.subtaskname, id: row.subtaskid, subtask_date: row.date_entered, status: ticked(row.status), sync: row.sync });
   }
   return [...byName.values()];
 }
@@ -73,13 +81,13 @@ export class ToDoListCtrl {
   }
 
   private async loadDaily(): Promise<void> {
-    const rows = await showTodoListMainTask(this.app, 'Daily');
+    const [rows, mains] = await Promise.all([showTodoListMainTask(this.app, 'Daily', undefined, 'stored'), showDailyMainTasks(this.app)]);
     // A failed read leaves the section empty and the source as the last visit set it.
-    if (!rows) return;
+    if (!rows || !mains) return;
     const sources = listSources(this.app);
     if (rows.length > 0) {
       sources.daily = 'stored';
-      this.daily = dailyFromRows(rows);
+      this.daily = dailyFromRows(mains, rows);
       return;
     }
     sources.daily = 'definition';
@@ -93,7 +101,7 @@ export class ToDoListCtrl {
   }
 
   private async loadTasks(kind: 'weekly' | 'monthly'): Promise<void> {
-    const rows = await showTodoListMainTask(this.app, kind === 'weekly' ? 'Weekly' : 'Monthly');
+    const rows = await showTodoListMainTask(this.app, kind === 'weekly' ? 'Weekly' : 'Monthly', undefined, 'stored');
     if (!rows) return;
     const sources = listSources(this.app);
     let list: ScreenTask[];

@@ -167,7 +167,14 @@ export async function updateMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapsh
   await updateTasks(app, 'monthly', snapshot.monthly, mode, clinicId);
 }
 
-const DAILY_ROWS = `
+/*
+ * A set is stored in the order of the list it was made from, the definition's. The screen reads it back in
+ * that stored order, so a list looks the same before and after its first tick; the posts keep sending the
+ * rows by main-task name, as the server has always had them.
+ */
+export type RowOrder = 'name' | 'stored';
+
+const dailyRows = (order: RowOrder) => `
   SELECT m.name AS name, m.id AS id, m.type_of_task AS type_of_task, m.clinic_id AS clinic_id,
          s.name AS subtaskname, s.id AS subtaskid, s.todolistid AS todolistid,
          s.status AS status, s.date_entered AS date_entered, s.sync AS sync
@@ -175,26 +182,45 @@ const DAILY_ROWS = `
     JOIN gp_todolist m ON m.id = s.todolistid AND m.type_of_task = 'Daily'
                       AND date(m.date_entered) = date(s.date_entered) AND m.clinic_id = s.clinic_id
    WHERE ${dayWindowOf('s.date_entered')} AND m.clinic_id = ?
-   ORDER BY m.name, s.rowid`;
+   ORDER BY ${order === 'name' ? 'm.name, ' : ''}s.rowid`;
 
-const WEEKLY_ROWS = `
+const DAILY_MAIN_ROWS = `
+  SELECT name, id, type_of_task FROM gp_todolist
+   WHERE type_of_task = 'Daily' AND ${dayWindowOf('date_entered')} AND clinic_id = ?
+   ORDER BY rowid`;
+
+const weeklyRows = (order: RowOrder) => `
   SELECT name, id, type_of_task, status, sync, date_entered FROM gp_todolist
    WHERE type_of_task = 'Weekly' AND ${weekWindowOf('date_entered')} AND clinic_id = ?
-   ORDER BY name, rowid`;
+   ORDER BY ${order === 'name' ? 'name, ' : ''}rowid`;
 
-const MONTHLY_ROWS = `
+const monthlyRows = (order: RowOrder) => `
   SELECT m.name AS name, m.id AS id, m.type_of_task AS type_of_task, m.status AS status, m.sync AS sync, m.date_entered AS date_entered,
          s.name AS subtaskname, s.id AS subtaskid, s.todolistid AS todolistid, s.status AS sbstatus, s.sync AS sbsync
     FROM gp_todolist m
     LEFT JOIN gp_subtasks s ON s.todolistid = m.id AND strftime('%m', s.date_entered) = strftime('%m', m.date_entered)
    WHERE m.type_of_task = 'Monthly' AND ${monthWindowOf('m.date_entered')} AND m.clinic_id = ?
-   ORDER BY m.name, m.rowid, s.rowid`;
+   ORDER BY ${order === 'name' ? 'm.name, ' : ''}m.rowid, s.rowid`;
 
-/** The stored rows of a kind for the clinic (by default the checked-in one) in the current period, by main-task name; undefined when the read fails. */
-export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string): Promise<Row[] | undefined> {
+/**
+ * The stored rows of a kind for the clinic (by default the checked-in one) in the current period, by
+ * main-task name or in the stored order; undefined when the read fails.
+ */
+export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string, order: RowOrder = 'name'): Promise<Row[] | undefined> {
   const clinic = clinicId ?? checkedInClinic(app) ?? null;
   const now = app.clock.now();
   await queuedWrites(app, kind === 'Daily' ? 'daily' : kind === 'Weekly' ? 'weekly' : 'monthly');
-  if (kind === 'Daily') return readOrUndefined(() => app.db.query(DAILY_ROWS, [dayParam(now), clinic]));
-  return readOrUndefined(() => app.db.query(kind === 'Weekly' ? WEEKLY_ROWS : MONTHLY_ROWS, [utcParam(now), clinic]));
+  if (kind === 'Daily') return readOrUndefined(() => app.db.query(dailyRows(order), [dayParam(now), clinic]));
+  return readOrUndefined(() => app.db.query(kind === 'Weekly' ? weeklyRows(order) : monthlyRows(order), [utcParam(now), clinic]));
+}
+
+/**
+ * Today's daily main-task rows of the clinic (by default the checked-in one), in the stored order; the
+ * screen needs them for the tasks that have no sub-task row. Undefined when the read fails.
+ */
+export async function showDailyMainTasks(app: StoreDeps, clinicId?: string): Promise<Row[] | undefined> {
+  const clinic = clinicId ?? checkedInClinic(app) ?? null;
+  const now = app.clock.now();
+  await queuedWrites(app, 'daily');
+  return readOrUndefined(() => app.db.query(DAILY_MAIN_ROWS, [dayParam(now), clinic]));
 }

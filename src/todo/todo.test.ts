@@ -66,28 +66,31 @@ describe('the daily list', () => {
     expect(subs[0]).toMatchObject({ modified_user_id: 'u-1', assigned_user_id: 'u-1', created_by: '1234', description: '', deleted: 0 });
   });
 
-  it('a second visit shows the stored state; a daily task without sub-tasks is not among stored rows', async () => {
+  it('a second visit shows the stored state, in the order of the definition, the task without sub-tasks included', async () => {
     const app = await phone();
     const first = await open(app);
     await first.tickSubTask(sub(first, 0, 1));
 
     const again = await open(app);
     expect(listSources(app).daily).toBe('stored');
-    // Stored rows come sorted by main-task name.
     expect(again.daily.map((m) => [m.name, m.subDaily.map((s) => [s.id, s.status])])).toEqual([
-      ['Medicine stock', [['121', false], ['122', false]]],
       ['Open the clinic', [['111', false], ['112', true]]],
+      ['Medicine stock', [['121', false], ['122', false]]],
+      ['Hand over to the night nurse', []],
     ]);
     expect(again.daily[0]!.subDaily[0]!.subtask_date).toBe('2026-03-18 09:00:00');
 
     app.clock.advance(60_000);
-    await again.tickSubTask(sub(again, 0, 1));
+    await again.tickSubTask(sub(again, 1, 1));
     expect((await subRows(app)).map((r) => [r.id, r.status])).toEqual([
       ['111', 'false'],
       ['112', 'true'],
       ['121', 'false'],
       ['122', 'true'],
     ]);
+    // The scratch keys still hold the whole list, the task without sub-tasks among the main tasks.
+    expect(app.persistent.get('mainTaskLength')).toBe('3');
+    expect(app.persistent.get('mainTaskName2')).toBe('Hand over to the night nurse');
   });
 
   it('two quick ticks on a list shown from the definition store one set', async () => {
@@ -131,7 +134,7 @@ describe('the daily list', () => {
     expect(completion).toBe('completed');
 
     // A tick on the screen opened again must not undo the first visit's ticks.
-    await again.tickSubTask(sub(again, 0, 0));
+    await again.tickSubTask(sub(again, 1, 0));
     await tick;
     expect((await subRows(app)).map((r) => [r.id, r.status])).toEqual([
       ['111', 'true'],
@@ -200,6 +203,32 @@ describe('the daily list', () => {
   });
 });
 
+describe('the order of the lists', () => {
+  // The definitions are not in alphabetical order, so a list sorted by name would show.
+  const names = (ctrl: ToDoListCtrl, kind: 'daily' | 'weekly' | 'monthly') =>
+    kind === 'daily' ? ctrl.daily.map((m) => `${String(m.name)} (${m.subDaily.length})`) : ctrl[kind].map((t) => String(t.name));
+  const tick = (ctrl: ToDoListCtrl, kind: 'daily' | 'weekly' | 'monthly') =>
+    kind === 'daily' ? ctrl.tickSubTask(sub(ctrl, 1, 0)) : ctrl.tickTask(kind, ctrl[kind][1]!);
+
+  it.each([
+    { kind: 'daily' as const, order: ['Open the clinic (2)', 'Medicine stock (2)', 'Hand over to the night nurse (0)'] },
+    { kind: 'weekly' as const, order: ['Review the chronic patients register', 'Meet the clinic manager'] },
+    { kind: 'monthly' as const, order: ['Submit the monthly statistics', 'Audit ten patient files'] },
+  ])("$kind: the definition's order on the first visit, after a tick and on every later visit", async ({ kind, order }) => {
+    const app = await phone();
+    const first = await open(app);
+    expect(names(first, kind)).toEqual(order);
+    await tick(first, kind);
+    expect(names(first, kind)).toEqual(order);
+
+    const second = await open(app);
+    expect(listSources(app)[kind]).toBe('stored');
+    expect(names(second, kind)).toEqual(order);
+    await tick(second, kind);
+    expect(names(await open(app), kind)).toEqual(order);
+  });
+});
+
 describe('the weekly and monthly lists', () => {
   it('ticked on Monday show the same ticks on Wednesday at the same clinic, the definition at another', async () => {
     const app = await phone(new Date(2026, 2, 16, 10, 0));
@@ -215,8 +244,8 @@ describe('the weekly and monthly lists', () => {
     app.clock.set(WEDNESDAY);
     const wednesday = await open(app);
     expect(wednesday.weekly.map((t) => [t.name, t.status])).toEqual([
-      ['Meet the clinic manager', true],
       ['Review the chronic patients register', false],
+      ['Meet the clinic manager', true],
     ]);
 
     app.persistent.set('checkedInClinicId', 'cB');
@@ -326,7 +355,7 @@ describe('stored rows by kind', () => {
     params: [id, name, type, at, clinic, 'false'],
   });
 
-  it('lists daily sub-tasks joined to the main row of the same day and clinic, by main-task name', async () => {
+  it('lists daily sub-tasks joined to the main row of the same day and clinic, by main-task name or in the stored order', async () => {
     const app = await phone();
     await app.db.transaction([
       main('m1', 'Zulu task', 'Daily', '2026-03-18 08:00:00', 'cA'),
@@ -343,6 +372,7 @@ describe('stored rows by kind', () => {
       ['Alpha task', 's2', 'sub s2', 'm2', 'cA'],
       ['Zulu task', 's1', 'sub s1', 'm1', 'cA'],
     ]);
+    expect((await showTodoListMainTask(app, 'Daily', undefined, 'stored'))!.map((r) => r.subtaskid)).toEqual(['s1', 's2']);
     expect(Object.keys(rows[0]!).sort()).toEqual(['clinic_id', 'date_entered', 'id', 'name', 'status', 'subtaskid', 'subtaskname', 'sync', 'todolistid', 'type_of_task']);
   });
 

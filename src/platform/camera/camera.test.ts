@@ -11,8 +11,7 @@ describe('picture helpers', () => {
     { case: 'landscape picture keeps its proportions', w: 4000, h: 3000, box: [320, 480], out: { width: 320, height: 240 } },
     { case: 'tall narrow picture is bounded by the height', w: 300, h: 1200, box: [320, 480], out: { width: 120, height: 480 } },
     { case: 'a small picture is not enlarged', w: 200, h: 100, box: [320, 480], out: { width: 200, height: 100 } },
-    { case: 'gallery: 50 pixels across, any height', w: 1000, h: 3000, box: [50, Number.POSITIVE_INFINITY], out: { width: 50, height: 150 } },
-    { case: 'never below one pixel', w: 10000, h: 1, box: [50, Number.POSITIVE_INFINITY], out: { width: 50, height: 1 } },
+    { case: 'never below one pixel', w: 10000, h: 1, box: [320, 480], out: { width: 320, height: 1 } },
   ])('$case', ({ w, h, box, out }) => {
     expect(fitWithin(w, h, box[0]!, box[1]!)).toEqual(out);
   });

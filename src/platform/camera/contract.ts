@@ -10,9 +10,16 @@ export interface PictureRequest {
   correctOrientation: boolean;
 }
 
-/** The gallery picker: at most `maximumImages` pictures, scaled to `width` pixels across. */
+/** The box every kept picture is fitted into, whichever way it was chosen. */
+export const PICTURE_BOX = { width: 320, height: 480 } as const;
+
+/** The gallery picker: at most `maximumImages` pictures. */
 export interface GalleryRequest {
   maximumImages: number;
+  /**
+   * The picker's own thumbnail width. The kept picture does not follow it: it is fitted into
+   * `PICTURE_BOX` like a camera picture, since a 50-pixel picture shows nothing.
+   */
   width: number;
 }
 

@@ -1,4 +1,4 @@
-import { fitWithin, isPhotoUri, PHOTO_SCHEME, type CameraService, type GalleryRequest, type PictureRequest } from './contract';
+import { fitWithin, isPhotoUri, PHOTO_SCHEME, PICTURE_BOX, type CameraService, type GalleryRequest, type PictureRequest } from './contract';
 
 const DIRECTORY = 'photos';
 
@@ -6,7 +6,9 @@ const DIRECTORY = 'photos';
 const isGone = (error: unknown) => error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
 /** Asks for one image file: with `capture` the phone opens its camera, without it the photo library. */
-function chooseFile(capture: boolean, kind: string): Promise<File | null> {
+export type FileChooser = (capture: boolean, kind: string) => Promise<File | null>;
+
+const chooseFile: FileChooser = (capture, kind) => {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -23,7 +25,7 @@ function chooseFile(capture: boolean, kind: string): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
-}
+};
 
 /**
  * Decodes with the browser's own decoder, turned upright by the orientation the camera recorded,
@@ -45,6 +47,8 @@ async function reencode(file: Blob, maxWidth: number, maxHeight: number, quality
 
 /** The camera and library through file inputs; the pictures in the origin-private file system. */
 export class WebCamera implements CameraService {
+  constructor(private choose: FileChooser = chooseFile) {}
+
   private directory(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(DIRECTORY, { create: true }));
   }
@@ -60,7 +64,7 @@ export class WebCamera implements CameraService {
   }
 
   async getPicture(request: PictureRequest): Promise<string | null> {
-    const file = await chooseFile(request.source === 'camera', request.source);
+    const file = await this.choose(request.source === 'camera', request.source);
     if (!file) return null;
     try {
       return await this.keep(await reencode(file, request.targetWidth, request.targetHeight, request.quality));
@@ -70,11 +74,11 @@ export class WebCamera implements CameraService {
     }
   }
 
-  async pickImage(request: GalleryRequest): Promise<string | null> {
-    const file = await chooseFile(false, 'gallery');
+  async pickImage(_request: GalleryRequest): Promise<string | null> {
+    const file = await this.choose(false, 'gallery');
     if (!file) return null;
     try {
-      return await this.keep(await reencode(file, request.width, Number.POSITIVE_INFINITY, 100));
+      return await this.keep(await reencode(file, PICTURE_BOX.width, PICTURE_BOX.height, 100));
     } catch {
       return null;
     }
