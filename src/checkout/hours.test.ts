@@ -56,6 +56,12 @@ const CASES: Case[] = [
     A: '2',
     device: { hoursWorked: '8.00', loggedHours: 6, travel: 0 },
   },
+  {
+    name: 'the next-day rule holds across the year\'s end (31 December to 1 January)',
+    checkin: [2026, 12, 31, 16, 0],
+    checkout: [2027, 1, 1, 11, 0],
+    device: { hoursWorked: '8.00', loggedHours: 8, travel: 0 },
+  },
   { name: 'a later day before its start is still nothing', checkin: [2026, 1, 31, 10, 0], checkout: [2026, 2, 1, 8, 30], device: { hoursWorked: 0, loggedHours: 0, travel: 0 } },
   {
     name: 'the first check-out of the day carries the travel',

@@ -66,7 +66,9 @@ describe('checkIfLaterDateForHoursWorked', () => {
   it.each([
     ['31 January, now 1 February', at(2016, 1, 31, 22), at(2016, 2, 1, 1), true],
     ['same day', at(2016, 1, 31, 8), at(2016, 1, 31, 23), false],
-    ['31 December, now 1 January (the year is not compared)', at(2016, 12, 31, 22), at(2017, 1, 1, 1), false],
+    ['31 December, now 1 January', at(2016, 12, 31, 22), at(2017, 1, 1, 1), true],
+    ['30 December, now 2 January', at(2016, 12, 30, 9), at(2017, 1, 2, 9), true],
+    ['a later month of the year before (the clock set back)', at(2017, 1, 5, 9), at(2016, 12, 30, 9), false],
     ['earlier day of the month', at(2016, 3, 20), at(2016, 3, 19), false],
   ])('%s', (_label, checkin, now, expected) => {
     expect(checkIfLaterDateForHoursWorked(String(checkin), now)).toBe(expected);

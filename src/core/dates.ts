@@ -53,10 +53,10 @@ export function getWeekNumber(t: Date): number {
   return Math.ceil(((t.getTime() - first.getTime()) / 86_400_000 + first.getDay() + 1) / 7);
 }
 
-/** True when `now` falls on a later day of the same month, or in a month with a higher number; the year is not compared. */
+/** True when `now` falls on a later local calendar day than `earlier`, the year included. */
 export function isLaterDay(earlier: Date, now: Date): boolean {
-  if (now.getMonth() === earlier.getMonth()) return now.getDate() > earlier.getDate();
-  return now.getMonth() > earlier.getMonth();
+  const day = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+  return day(now) > day(earlier);
 }
 
 /** `checkinMs` is the stored check-in instant as milliseconds in decimal text. */

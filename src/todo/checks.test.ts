@@ -9,9 +9,11 @@ describe('checkIfLaterDate', () => {
     ['23:50 to 00:10 the next day', ms(2026, 2, 18, 23, 50), ms(2026, 2, 19, 0, 10), true],
     ['the same day', ms(2026, 2, 18, 8), ms(2026, 2, 18, 17), false],
     ['30 April to 1 May', ms(2026, 3, 30), ms(2026, 4, 1), true],
-    ['31 December to 1 January', ms(2026, 11, 31), ms(2027, 0, 1), false],
+    ['31 December 23:50 to 1 January 00:10', ms(2026, 11, 31, 23, 50), ms(2027, 0, 1, 0, 10), true],
+    ['30 December to 2 January', ms(2026, 11, 30), ms(2027, 0, 2), true],
     ['an earlier day', ms(2026, 2, 18), ms(2026, 2, 17), false],
-    ['the same date a year later', ms(2025, 2, 18), ms(2026, 2, 18), false],
+    ['the same date a year later', ms(2025, 2, 18), ms(2026, 2, 18), true],
+    ['a later month of the year before (the clock set back)', ms(2027, 0, 5), ms(2026, 11, 30), false],
     ['an invalid check-in', Number.NaN, ms(2026, 2, 19), false],
   ])('%s: %s', (_label, checkin, now, later) => {
     expect(checkIfLaterDate(checkin, now)).toBe(later);
@@ -76,8 +78,9 @@ describe('the daily check', () => {
   it.each([
     ['23:50 to 00:10', new Date(2026, 2, 18, 23, 50), new Date(2026, 2, 19, 0, 10), 'completed'],
     ['30 April to 1 May', new Date(2026, 3, 30, 9), new Date(2026, 4, 1, 9), 'completed'],
-    ['31 December to 1 January', new Date(2026, 11, 31, 9), new Date(2027, 0, 1, 9), 'unreadable'],
-  ])('a check-out on a later day passes without reading: %s', async (_label, checkin, now, answer) => {
+    ['31 December to 1 January', new Date(2026, 11, 31, 9), new Date(2027, 0, 1, 9), 'completed'],
+    ['the same day', new Date(2026, 11, 31, 9), new Date(2026, 11, 31, 17), 'unreadable'],
+  ])('a check-out on a later day passes without reading, one on the check-in day reads: %s', async (_label, checkin, now, answer) => {
     const app = await checkedIn(now, checkin);
     // No table to read: only the shortcut can answer "completed".
     await app.db.run('DROP TABLE gp_subtasks');
@@ -108,21 +111,39 @@ describe('the weekly and monthly checks', () => {
     expect(await isWeeklyCompleted(app)).toBe(true);
   });
 
-  it('count a set of the same week number or month of an earlier year', async () => {
+  it('do not count a set of the same week number or month of an earlier year', async () => {
     const app = await checkedIn(NOW, NOW);
-    // 28 January 2025 lies in that year's week "04", 3 February 2025 in "05".
-    await app.db.transaction([task('w1', 'Weekly', '2025-01-28 09:00:00', 'cA', 'true'), task('mo1', 'Monthly', '2025-02-20 09:00:00', 'cA', 'true')]);
+    // 5 February 2025 lies in that year's week "05", as 4 February 2026 in this year's.
+    await app.db.transaction([task('w1', 'Weekly', '2025-02-05 09:00:00', 'cA', 'true'), task('mo1', 'Monthly', '2025-02-02 09:00:00', 'cA', 'true')]);
     expect(await isWeeklyCompleted(app)).toBe(false);
-    expect(await isMonthlyCompleted(app)).toBe(true);
-    await app.db.transaction([task('w1', 'Weekly', '2025-02-03 09:00:00', 'cA', 'true')]);
+    expect(await isMonthlyCompleted(app)).toBe(false);
+    await app.db.transaction([task('w1', 'Weekly', '2026-02-02 09:00:00', 'cA', 'true'), task('mo1', 'Monthly', '2026-02-02 09:00:00', 'cA', 'true')]);
     expect(await isWeeklyCompleted(app)).toBe(true);
+    expect(await isMonthlyCompleted(app)).toBe(true);
   });
 
-  it('take the week of the current UTC time: on Monday just after local midnight the week before', async () => {
+  it.each([
+    ['Monday 28 December', new Date(2026, 11, 28, 17)],
+    ['Thursday 31 December', new Date(2026, 11, 31, 17)],
+    ['Friday 1 January', new Date(2027, 0, 1, 17)],
+    ['Sunday 3 January', new Date(2027, 0, 3, 17)],
+  ])('take the week from 28 December to 3 January as one: on %s', async (_label, now) => {
+    const app = await checkedIn(now, now);
+    // Last year's week "52" holds a task not done; this week's set is done, ticked on both sides of 1 January.
+    await app.db.transaction([
+      task('w1', 'Weekly', '2025-12-29 09:00:00', 'cA', 'false'),
+      task('w1', 'Weekly', '2026-12-28 09:00:00', 'cA', 'true'),
+      task('w2', 'Weekly', '2026-12-28 09:00:00', 'cA', 'true'),
+    ]);
+    expect(await weeklyCompletion(app)).toBe('completed');
+    await app.db.transaction([task('w3', 'Weekly', '2027-01-02 09:00:00', 'cA', 'false')]);
+    expect(await weeklyCompletion(app)).toBe('not-completed');
+  });
+
+  it('take the week from local time: on Monday just after local midnight a set stored that night counts', async () => {
+    // 00:30 on Monday 16 March in Johannesburg is still Sunday in UTC.
     const app = await checkedIn(new Date(2026, 2, 16, 0, 30), new Date(2026, 2, 16, 0, 20));
-    await app.db.transaction([task('w1', 'Weekly', '2026-03-16 00:25:00', 'cA', 'true')]);
-    expect(await isWeeklyCompleted(app)).toBe(false);
-    app.clock.set(new Date(2026, 2, 16, 2, 30));
+    await app.db.transaction([task('w1', 'Weekly', '2026-03-10 09:00:00', 'cA', 'false'), task('w1', 'Weekly', '2026-03-16 00:25:00', 'cA', 'true')]);
     expect(await isWeeklyCompleted(app)).toBe(true);
   });
 

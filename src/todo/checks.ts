@@ -3,7 +3,7 @@ import { isLaterDay } from '../core/dates';
 import type { Row } from '../storage/db';
 import type { TodoKind } from './download';
 import { queuedWrites } from './store';
-import { monthWindowOf, utcParam, weekWindowOf } from './windows';
+import { monthWindowOf, nowParam, weekWindowOf } from './windows';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock'>;
 
@@ -13,7 +13,7 @@ export type Completion = 'completed' | 'not-completed' | 'unreadable';
 /** Shown by a gate when the stored lists could not be read. */
 export const TODO_UNREADABLE = 'Your To-Do lists could not be read. Please try again.';
 
-/** True when `now` counts as a later day than the check-in (month and day only, the year ignored); false for an invalid check-in. */
+/** True when `now` is on a later local day than the check-in; false for an invalid check-in. */
 export function checkIfLaterDate(checkin: number, now: number): boolean {
   const from = new Date(checkin);
   if (Number.isNaN(from.getTime())) return false;
@@ -57,7 +57,7 @@ export function dailyCompletion(app: Deps): Promise<Completion> {
 function periodCompletion(app: Deps, type: 'Weekly' | 'Monthly', window: (column: string) => string): Promise<Completion> {
   const clinic = app.persistent.get('clinicCheckinId') ?? null;
   const sql = `SELECT status FROM gp_todolist WHERE type_of_task = ? AND ${window('date_entered')} AND clinic_id = ?`;
-  return answer(app, type === 'Weekly' ? 'weekly' : 'monthly', () => app.db.query(sql, [type, utcParam(app.clock.now()), clinic]));
+  return answer(app, type === 'Weekly' ? 'weekly' : 'monthly', () => app.db.query(sql, [type, nowParam(app.clock.now()), clinic]));
 }
 
 /** The weekly list's state in the current week window at the check-in clinic. */

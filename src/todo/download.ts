@@ -4,7 +4,7 @@ import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
 import type { Row } from '../storage/db';
-import { DAY_WINDOW, MONTH_WINDOW, WEEK_WINDOW, dayParam, utcParam } from './windows';
+import { DAY_WINDOW, MONTH_WINDOW, WEEK_WINDOW, dayParam, nowParam } from './windows';
 
 export type TodoKind = 'daily' | 'weekly' | 'monthly';
 
@@ -32,11 +32,11 @@ export function getDailyTodoListTasks(app: Deps, clinicId?: string): Promise<Tod
 }
 
 export function getWeeklyTodoListTasks(app: Deps): Promise<TodoRead> {
-  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Weekly' AND ${WEEK_WINDOW}`, [utcParam(app.clock.now())]);
+  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Weekly' AND ${WEEK_WINDOW}`, [nowParam(app.clock.now())]);
 }
 
 export function getMonthlyTodoListTasks(app: Deps): Promise<TodoRead> {
-  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Monthly' AND ${MONTH_WINDOW}`, [utcParam(app.clock.now())]);
+  return read(app, `SELECT * FROM gp_todolist WHERE type_of_task = 'Monthly' AND ${MONTH_WINDOW}`, [nowParam(app.clock.now())]);
 }
 
 export interface SubTaskEntry {

@@ -5,7 +5,7 @@ import type { Row, SqlValue, Statement } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import { getDailyTodoListTasks, type TodoKind } from './download';
 import type { DailySnapshot, MonthlySnapshot, SnapshotTask, TodoKindName, UpdateMode, WeeklySnapshot } from './types';
-import { dayParam, dayWindowOf, monthWindowOf, utcParam, weekWindowOf } from './windows';
+import { dayParam, dayWindowOf, monthWindowOf, nowParam, sameMonth, weekWindowOf } from './windows';
 
 export type StoreDeps = Pick<AppContext, 'db' | 'persistent' | 'session' | 'clock'>;
 
@@ -95,7 +95,7 @@ function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMod
 }
 
 function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string): Statement[] {
-  const now = utcParam(app.clock.now());
+  const now = nowParam(app.clock.now());
   // A status change leaves sync as it was; only an accepted post marks the rows.
   const set = mode === 'sync' ? 'sync = 1, status = ?' : 'status = ?';
   return tasks.map((t) => ({
@@ -198,7 +198,7 @@ const monthlyRows = (order: RowOrder) => `
   SELECT m.name AS name, m.id AS id, m.type_of_task AS type_of_task, m.status AS status, m.sync AS sync, m.date_entered AS date_entered,
          s.name AS subtaskname, s.id AS subtaskid, s.todolistid AS todolistid, s.status AS sbstatus, s.sync AS sbsync
     FROM gp_todolist m
-    LEFT JOIN gp_subtasks s ON s.todolistid = m.id AND strftime('%m', s.date_entered) = strftime('%m', m.date_entered)
+    LEFT JOIN gp_subtasks s ON s.todolistid = m.id AND ${sameMonth('s.date_entered', 'm.date_entered')}
    WHERE m.type_of_task = 'Monthly' AND ${monthWindowOf('m.date_entered')} AND m.clinic_id = ?
    ORDER BY ${order === 'name' ? 'm.name, ' : ''}m.rowid, s.rowid`;
 
@@ -211,7 +211,7 @@ export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, c
   const now = app.clock.now();
   await queuedWrites(app, kind === 'Daily' ? 'daily' : kind === 'Weekly' ? 'weekly' : 'monthly');
   if (kind === 'Daily') return readOrUndefined(() => app.db.query(dailyRows(order), [dayParam(now), clinic]));
-  return readOrUndefined(() => app.db.query(kind === 'Weekly' ? weeklyRows(order) : monthlyRows(order), [utcParam(now), clinic]));
+  return readOrUndefined(() => app.db.query(kind === 'Weekly' ? weeklyRows(order) : monthlyRows(order), [nowParam(now), clinic]));
 }
 
 /**

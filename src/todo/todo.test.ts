@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TODO } from '../../backoffice/seed';
 import { startTestApp, type TestApp } from '../testing/app';
-import { dailyCompletion } from './checks';
+import { dailyCompletion, monthlyCompletion, weeklyCompletion } from './checks';
 import { getTasks } from './download';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray, dailyCheck } from './snapshots';
 import { listSources, clearListSources } from './sources';
@@ -288,6 +288,61 @@ describe('the weekly and monthly lists', () => {
   });
 });
 
+describe('the weekly and monthly lists across a year\'s end', () => {
+  const stored = (id: string, type: string, at: string, status: string) => ({
+    sql: 'INSERT INTO gp_todolist (id, name, type_of_task, date_entered, clinic_id, status, sync) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    params: [id, `old ${id}`, type, at, 'cA', status],
+  });
+  const checkedInAt = (app: TestApp) => app.persistent.set('clinicCheckinId', 'cA');
+
+  it('keep one weekly set from Monday 28 December to Sunday 3 January, apart from last year\'s week "52"', async () => {
+    const app = await phone(new Date(2026, 11, 28, 10, 0));
+    checkedInAt(app);
+    // Last year's set of week "52", all done and sent, with the same task ids.
+    await app.db.transaction([stored('21', 'Weekly', '2025-12-29 09:00:00', 'true'), stored('22', 'Weekly', '2025-12-29 09:00:00', 'true')]);
+    const monday = await open(app);
+    expect(listSources(app).weekly).toBe('definition');
+    expect(await weeklyCompletion(app)).toBe('not-completed');
+    await monday.tickTask('weekly', monday.weekly[0]!);
+
+    app.clock.set(new Date(2027, 0, 2, 9, 0));
+    const saturday = await open(app);
+    expect(listSources(app).weekly).toBe('stored');
+    expect(saturday.weekly.map((t) => t.status)).toEqual([true, false]);
+    await saturday.tickTask('weekly', saturday.weekly[1]!);
+    expect(await weeklyCompletion(app)).toBe('completed');
+    expect((await mainRows(app, 'Weekly')).map((r) => [r.id, String(r.date_entered).slice(0, 10), r.status, r.sync])).toEqual([
+      ['21', '2025-12-29', 'true', 1],
+      ['22', '2025-12-29', 'true', 1],
+      ['21', '2026-12-28', 'true', 0],
+      ['22', '2026-12-28', 'true', 0],
+    ]);
+
+    // Monday 4 January begins a new week.
+    app.clock.set(new Date(2027, 0, 4, 9, 0));
+    await open(app);
+    expect(listSources(app).weekly).toBe('definition');
+    expect(await weeklyCompletion(app)).toBe('not-completed');
+  });
+
+  it('start a new monthly set beside the same month of last year, which stays as it was', async () => {
+    const app = await phone();
+    checkedInAt(app);
+    await app.db.transaction([stored('31', 'Monthly', '2025-03-04 09:00:00', 'true'), stored('32', 'Monthly', '2025-03-04 09:00:00', 'true')]);
+    const ctrl = await open(app);
+    expect(listSources(app).monthly).toBe('definition');
+    expect(ctrl.monthly.map((t) => t.status)).toEqual([false, false]);
+    expect(await monthlyCompletion(app)).toBe('not-completed');
+    await ctrl.tickTask('monthly', ctrl.monthly[0]!);
+    expect((await mainRows(app, 'Monthly')).map((r) => [r.id, String(r.date_entered).slice(0, 7), r.status, r.sync])).toEqual([
+      ['31', '2025-03', 'true', 1],
+      ['32', '2025-03', 'true', 1],
+      ['31', '2026-03', 'true', 0],
+      ['32', '2026-03', 'false', 0],
+    ]);
+  });
+});
+
 describe('scratch keys and snapshots', () => {
   it('a missing length key gives an empty snapshot', async () => {
     const app = await phone();
@@ -383,6 +438,8 @@ describe('stored rows by kind', () => {
       main('t2', 'Stats', 'Monthly', '2026-03-02 08:00:00', 'cA'),
       sub('x1', 't2', '2026-03-05 08:00:00', 'cA', 'true'),
       sub('x2', 't2', '2026-02-05 08:00:00', 'cA'),
+      // The same month a year earlier is another month.
+      sub('x3', 't2', '2025-03-05 08:00:00', 'cA'),
     ]);
     const rows = (await showTodoListMainTask(app, 'Monthly'))!;
     expect(rows.map((r) => [r.name, r.subtaskid, r.sbstatus, r.sbsync])).toEqual([
