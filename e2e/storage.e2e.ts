@@ -87,6 +87,31 @@ describe('the database in the browser', () => {
   });
 });
 
+describe('a browser that cannot move a stream to a worker', () => {
+  it('still stores the codes of the first login, handing the worker the bytes instead', async () => {
+    const context = await newContext(browser());
+    await context.addInitScript(() => {
+      // As in WebKit, where a ReadableStream is not transferable.
+      const refuse = <T extends { postMessage: (...a: never[]) => void }>(proto: T) => {
+        const post = proto.postMessage as (this: unknown, message: unknown, transfer?: unknown) => void;
+        Object.defineProperty(proto, 'postMessage', {
+          value(this: unknown, message: unknown, transfer?: unknown) {
+            if (Array.isArray(transfer) && transfer.some((t) => t instanceof ReadableStream)) throw new DOMException('ReadableStream is not transferable', 'DataCloneError');
+            return post.call(this, message, transfer);
+          },
+        });
+      };
+      refuse(MessagePort.prototype);
+      refuse(Worker.prototype);
+    });
+    const page = await openApp(context);
+    await databaseReady(page);
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(async () => Number((await sql(page, 'SELECT count(*) AS n FROM gp_icd10'))[0]?.n), { timeout: 30_000 }).toBeGreaterThan(100);
+    await context.close();
+  });
+});
+
 describe('without durable storage', () => {
   it('fails closed with a message and shows no screen that records anything', async () => {
     const context = await newContext(browser());

@@ -27,7 +27,7 @@ export class HeldAnswers {
   private next = 1;
   private texts = new Map<number, string>();
 
-  async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+  async receive(body: ReadableStream<Uint8Array> | ArrayBuffer): Promise<ReceivedAnswer> {
     const text = await new Response(body).text();
     const held = this.next++;
     this.texts.set(held, text);

@@ -25,6 +25,26 @@ function takeLock(): Promise<boolean> {
   });
 }
 
+let streamsTransfer: boolean | undefined;
+
+/** Whether this browser can move a ReadableStream to a worker (a fixed fact of the browser, asked once). */
+export function canTransferStreams(): boolean {
+  if (streamsTransfer === undefined) {
+    const { port1, port2 } = new MessageChannel();
+    try {
+      const probe = new ReadableStream();
+      port1.postMessage(probe, [probe]);
+      streamsTransfer = true;
+    } catch {
+      streamsTransfer = false;
+    } finally {
+      port1.close();
+      port2.close();
+    }
+  }
+  return streamsTransfer;
+}
+
 /** The database in its own worker. One message carries one whole transaction. */
 class WorkerSqlDatabase implements SqlDatabase {
   private nextId = 1;
@@ -61,11 +81,13 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 
   async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
+    // Transferred: the worker reads the chunks as they come and the page never decodes the whole. A browser
+    // that cannot transfer a stream (WebKit) hands over the bytes instead: still not decoded on the page.
+    const payload = canTransferStreams() ? body : await new Response(body).arrayBuffer();
     const id = this.nextId++;
     const { held } = await new Promise<{ held?: number }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // Transferred: the worker reads the chunks as they come and the page never decodes the whole.
-      this.worker.postMessage({ id, receive: body } satisfies ReceiveRequest, [body]);
+      this.worker.postMessage({ id, receive: payload } satisfies ReceiveRequest, [payload]);
     });
     if (held === undefined) throw new Error('The database did not hold the answer');
     return { held };

@@ -8,10 +8,13 @@ export interface TxRequest {
   wantsRows?: boolean;
 }
 
-/** A large answer's body, transferred as it arrives; answered by a `TxResponse` whose `held` names it. */
+/**
+ * A large answer's body, transferred as it arrives (or as its bytes, where a stream cannot be transferred);
+ * answered by a `TxResponse` whose `held` names it.
+ */
 export interface ReceiveRequest {
   id: number;
-  receive: ReadableStream<Uint8Array>;
+  receive: ReadableStream<Uint8Array> | ArrayBuffer;
 }
 
 /** Sent before a transaction holding list answers runs: the number of records of each (0 for other statements). */
