@@ -136,14 +136,16 @@ describe('check-out gates', () => {
     expect(r).toMatchObject({ passed: false, asked: ['daily', 'monthly'], dialog: { text: 'Please complete your monthly To-Do list' } });
   });
 
-  it('takes the current month in UTC: in the first hours of April here it is still March', async () => {
-    // 1 April 01:00 in Johannesburg is 31 March 23:00 UTC: the March schedule is the month schedule,
-    // and its last working day, Tuesday the 31st, has passed.
+  it('takes the current month in local time, as the monthly list does: in the first hours of April it is April', async () => {
+    // 1 April 01:00 in Johannesburg is still 31 March in UTC; the monthly list already shows April's set, so
+    // the gate must not ask for March's list any more: no schedule runs in April.
     const march: ScheduleFixture = { id: 'mar', from: '2026-03-02', to: '2026-03-31', days: WEEKDAYS };
-    const r = await gatesAt(new Date(2026, 3, 1, 1, 0), [march], { monthly: 'not-completed' });
+    for (const hour of [0, 1, 3]) {
+      expect(await gatesAt(new Date(2026, 3, 1, hour, 30), [march], { monthly: 'not-completed' })).toMatchObject({ passed: true, asked: ['daily', 'weekly'] });
+    }
+    // The evening before, March is the month and its last working day has come.
+    const r = await gatesAt(new Date(2026, 2, 31, 23, 30), [march], { monthly: 'not-completed' });
     expect(r).toMatchObject({ passed: false, asked: ['daily', 'weekly', 'monthly'], dialog: { text: 'Please complete your monthly To-Do list' } });
-    // Two hours later UTC has reached April too, and no schedule runs in it.
-    expect(await gatesAt(new Date(2026, 3, 1, 3, 0), [march], { monthly: 'not-completed' })).toMatchObject({ passed: true, asked: ['daily', 'weekly'] });
   });
 
   it('skips the monthly gate for a month schedule with no working weekday', async () => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/app';
-import { DAY_NAMES, formatDay, getDateDayName, getDateObjFromString, getTodaysDayName, parseDateTime, type DayName } from '../core/dates';
+import { DAY_NAMES, formatDay, getDateDayName, getDateObjFromString, getTodayDate, getTodaysDayName, parseDateTime, type DayName } from '../core/dates';
 import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import { TODO_UNREADABLE, type Completion } from '../todo/checks';
@@ -44,13 +44,13 @@ export function getCurrentWeekSchedules(app: Pick<AppContext, 'db' | 'persistent
 
 /**
  * The month schedule at the checked-in clinic: of the schedules that run in the current month (the
- * present's year and month in UTC, as the database takes it), the one that starts last. A schedule
+ * local year and month, as the to-do lists' monthly window takes it), the one that starts last. A schedule
  * running through the month without starting or ending in it counts too, or its middle months would
  * never ask for the monthly list. Null when there is none, undefined when the read failed.
  */
 export async function getCurrentMonthSchedules(app: Pick<AppContext, 'db' | 'persistent' | 'clock'>): Promise<Row | null | undefined> {
   const clinic = app.persistent.get('checkedInClinicId') ?? '';
-  const month = new Date(app.clock.now()).toISOString().slice(0, 7);
+  const month = getTodayDate(app.clock.now()).slice(0, 7);
   const rows = await readOrUndefined(() =>
     app.db.query(
       `SELECT * FROM gp_schedule WHERE gp_clinic_id_c = ?
