@@ -97,8 +97,6 @@ export async function showSchedule(app: Db & Pick<AppContext, 'ui'>): Promise<Ro
   }
 }
 
-export const showGPLog = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_gplog'));
-
 export const showClinic = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_clinic'));
 
 /** The log rows of a schedule checked out on a day. */

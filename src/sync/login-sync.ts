@@ -164,16 +164,6 @@ export async function receiveIcd10Answer(app: Pick<AppContext, 'db' | 'data' | '
   return app.db.receive(body);
 }
 
-/** Deletes every stored code; resolves true, or false when the deletion failed. */
-export async function truncateIcd10Table(app: Pick<AppContext, 'db'>): Promise<boolean> {
-  try {
-    await app.db.run('DELETE FROM gp_icd10');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const isEmptyAnswer = (a: unknown) => a === undefined || a === null || a === '' || (Array.isArray(a) && a.length === 0);
 
 /**

@@ -122,11 +122,6 @@ export function storeDailySet(app: StoreDeps, snapshot: DailySnapshot): Promise<
   });
 }
 
-/** Creates today's daily set for the checked-in clinic, or updates it when one exists; writes of one kind run one after another. */
-export async function insertIntoGpSubTasks(app: StoreDeps, snapshot: DailySnapshot): Promise<void> {
-  await storeDailySet(app, snapshot);
-}
-
 /** Updates today's sub-task rows of the clinic (by default the checked-in one) from the snapshot. */
 export async function updateGpSubTasks(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
   const clinic = clinicId ?? checkedInClinic(app);
@@ -145,16 +140,6 @@ function updateTasks(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: readonly
   const clinic = clinicId ?? checkedInClinic(app);
   const window = kind === 'weekly' ? weekWindowOf : monthWindowOf;
   return serial(app, kind, () => (clinic === undefined ? Promise.resolve(false) : apply(app, taskUpdates(app, tasks, mode, clinic, window))));
-}
-
-/** Creates the week window's weekly set for the checked-in clinic. */
-export async function insertIntoWeeklyTasks(app: StoreDeps, snapshot: WeeklySnapshot): Promise<void> {
-  await storeTaskSet(app, 'weekly', snapshot.weekly);
-}
-
-/** Creates the month window's monthly set for the checked-in clinic. */
-export async function insertIntoMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapshot): Promise<void> {
-  await storeTaskSet(app, 'monthly', snapshot.monthly);
 }
 
 /** Updates the week window's weekly rows of the clinic (by default the checked-in one). */
