@@ -9,7 +9,11 @@ import { readOrUndefined } from '../storage/marks';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from './location';
 import { calculateTravelTime, getHoursWorkedForSchedule, getNearestSchedule, getProcessedTimes, showGPLogForTravelTime } from './schedules';
 
-export const CHECKIN_FAILED = 'Check-In failed! ';
+/** The title of a failed check-in. */
+export const CHECKIN_FAILED = 'Check-In failed!';
+// The error-kind alerts (a wrong code, or nothing could be stored on the phone) carry the same title
+// with a trailing space, as they always have.
+const CHECKIN_FAILED_ERROR = `${CHECKIN_FAILED} `;
 const NO_SCHEDULES = 'No schedules to check-in today!';
 const CHOICE_BUTTONS = ['Scan QR Code', 'Reason for absence', 'Cancel'];
 
@@ -94,13 +98,13 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
     if (!Number.isFinite(seconds)) throw new Error('no server time');
   } catch {
     app.ui.hideBusy();
-    app.ui.alert('Check-In failed!');
+    app.ui.alert(CHECKIN_FAILED);
     return;
   }
   app.ui.hideBusy();
   const c = await compute(app, offer, startText, formatDateTime(new Date(seconds * 1000)));
   if (!c) {
-    app.ui.alert('Check-In failed!');
+    app.ui.alert(CHECKIN_FAILED);
     return;
   }
   app.ui.showBusy();
@@ -122,7 +126,7 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
     if (!isRecordId(recordId)) throw new Error('no record id');
   } catch {
     app.ui.hideBusy();
-    app.ui.alert('Check-In failed!');
+    app.ui.alert(CHECKIN_FAILED);
     return;
   }
   app.ui.hideBusy();
@@ -285,7 +289,7 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
   const guid = abcguid();
   const c = await compute(app, offer, startText, getCurrentDateTimeString(app.clock.now()));
   if (!c) {
-    app.ui.alert(CHECKIN_FAILED, "Today's earlier check-ins could not be read on this phone. Please try again.", 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, "Today's earlier check-ins could not be read on this phone. Please try again.", 'error');
     return;
   }
   const s = recordStatement(app, guid, 'Offline', offer, c);
@@ -294,7 +298,7 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
     await app.db.run(s.sql, s.params);
   } catch {
     app.persistent.remove('pendingCheckin');
-    app.ui.alert(CHECKIN_FAILED, 'The check-in could not be saved on this phone. Please try again.', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, 'The check-in could not be saved on this phone. Please try again.', 'error');
     return;
   }
   setCheckinKeys(app, offerState('Offline', guid, offer, c, startText, app.clock.now()));
@@ -351,15 +355,15 @@ export async function checkinOffline(app: AppContext): Promise<void> {
   const code = await getQRCode(app);
   if (code === null) return;
   if (code === 'unreadable') {
-    app.ui.alert(CHECKIN_FAILED, 'Your QR Code values are not received! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, 'Your QR Code values are not received! Try again!', 'error');
     return;
   }
   if (code.kind !== 'checkin') {
-    app.ui.alert(CHECKIN_FAILED, 'Please scan the Check-In QR Code! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, 'Please scan the Check-In QR Code! Try again!', 'error');
     return;
   }
   if (code.clinicId === '' && code.latitude === 'NaN' && code.longitude === 'NaN') {
-    app.ui.alert(CHECKIN_FAILED, 'Your QR Code values are not received! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, 'Your QR Code values are not received! Try again!', 'error');
     return;
   }
   const offers = await todaysOffers(app);
