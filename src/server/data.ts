@@ -1,6 +1,9 @@
 import type { Clock } from '../platform/clock/contract';
 import type { FetchFn } from '../platform/http/contract';
+import { readAnswer, ServerError, type Answer } from './answers';
 import { encodeForm, type FormRecord } from './encoding';
+
+export { readAnswer, recordsOf, ServerError, type Answer } from './answers';
 
 export const API_PATH = '/Kestralo/api/web/index.php/';
 
@@ -20,36 +23,11 @@ const hostTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle),
 };
 
-/** An answer: parsed JSON when the body looks like JSON, else the text as it is. */
-export type Answer = unknown;
-
-/** A failed request. `status` is the HTTP status, 0 when no answer came, null for an answer that could not be read. */
-export class ServerError extends Error {
-  constructor(
-    readonly status: number | null,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export interface UploadFile {
   /** The name of the file part. */
   field: string;
   fileName: string;
   blob: Blob;
-}
-
-/** An answer's text as `get` gives it; throws a `ServerError` for JSON that does not parse. */
-export function readAnswer(text: string): Answer {
-  const t = text.trim();
-  const looksJson = (t.startsWith('{') || t.startsWith('[')) && (t.endsWith('}') || t.endsWith(']'));
-  if (!looksJson) return text;
-  try {
-    return JSON.parse(t) as unknown;
-  } catch {
-    throw new ServerError(null, 'The server answered with unreadable data');
-  }
 }
 
 /**
@@ -193,9 +171,5 @@ export function baseAddress(serverOrigin: string, pageOrigin: string): string {
 
 /** The `message` member of a JSON answer, as text ('undefined' when there is none). */
 export const answerMessage = (answer: unknown): string => String(answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined);
-
-/** The records of a list answer; anything else holds none. */
-export const recordsOf = (answer: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(answer) ? answer.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : [];
 
 export const failureStatus = (error: unknown): number | null => (error instanceof ServerError ? error.status : null);

@@ -1,4 +1,4 @@
-import { readAnswer, recordsOf } from '../server/data';
+import { readAnswer, recordsOf } from '../server/answers';
 import { tableDecl, type TableName } from './schema';
 import type { Statement } from './db';
 
