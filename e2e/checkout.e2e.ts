@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -34,6 +34,22 @@ const closedRecord = (page: Page) =>
   sql(page, 'SELECT id, check_out, check_out_method, checkout_report_type, sync, hours_worked, travel_time FROM gp_gplog').then((rows) => rows[0]);
 
 describe('check-out', () => {
+  it('signs out from the check-out menu and keeps the check-in: the next login opens the check-out menu again', async () => {
+    const context = await newContext(browser(), { geolocation: AT_ORLANDO });
+    const page = await openApp(context);
+    await loggedIn(page);
+    await checkIn(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByPlaceholder('LOGIN ID').waitFor();
+    await closeDialog(page, 'Signed Out!');
+    expect(await page.evaluate(() => localStorage.getItem('checkedInClinicId'))).toBe(String(ORLANDO.id));
+    expect(['', null]).toContain((await closedRecord(page))?.check_out);
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/checkout');
+    await context.close();
+  });
+
   it('ends a whole day online: check-in, the daily list, check-out by position, summary, back on the check-in menu', async () => {
     const context = await newContext(browser(), { geolocation: AT_ORLANDO });
     const page = await openApp(context);
