@@ -156,13 +156,21 @@ describe('double taps', () => {
     const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
     const before = await total();
     const since = lastSeq();
-    await context.setOffline(false);
-    // DATA SYNC, and the check-out tapped while the sync is under way.
-    await page.getByRole('button', { name: 'DATA SYNC', exact: true }).click();
-    await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
-    const confirm = page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' });
-    await confirm.waitFor({ timeout: 30_000 });
-    await confirm.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    // The encounter's upload answers late, so the sync is surely under way at the CHECK-OUT tap: otherwise the
+    // run on the connection's return may have sent it already, and DATA SYNC's "Synced!" covers the menu.
+    server.backoffice.faults.set('mpatient/offlinepatient', { kind: 'delay', ms: 4000 });
+    try {
+      await context.setOffline(false);
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+      // DATA SYNC, and the check-out tapped while the sync is under way.
+      await page.getByRole('button', { name: 'DATA SYNC', exact: true }).click();
+      await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
+      const confirm = page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' });
+      await confirm.waitFor({ timeout: 30_000 });
+      await confirm.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    } finally {
+      server.backoffice.faults.set('mpatient/offlinepatient', null);
+    }
     await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
     await closeDialogs(page, 1000);
     expect(requests('mcheckincheckout/checkout', since)).toBe(1);
