@@ -4,15 +4,15 @@ import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** Debian's chromium from PATH, or CHROMIUM_PATH. Never downloads a browser of its own. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+/** A browser from `setting` (an environment variable) or the first of `names` on PATH. Never downloads one. */
+export function findBrowser(setting: string, names: readonly string[], missing: string): string {
+  const fromEnv = process.env[setting];
   if (fromEnv) {
     accessSync(fromEnv, constants.X_OK);
     return fromEnv;
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -22,7 +22,14 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error(
+  throw new Error(missing);
+}
+
+/** Debian's chromium from PATH, or CHROMIUM_PATH. */
+export function findChromium(): string {
+  return findBrowser(
+    'CHROMIUM_PATH',
+    NAMES,
     'No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to the browser executable.',
   );
 }

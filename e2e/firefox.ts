@@ -1,28 +1,13 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findBrowser } from './chromium';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
 const NAMES = ['firefox-esr', 'firefox'];
 
 /** Debian's firefox-esr from PATH, or FIREFOX_PATH. Never downloads a browser of its own. */
 export function findFirefox(): string {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv) {
-    accessSync(fromEnv, constants.X_OK);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
+  return findBrowser(
+    'FIREFOX_PATH',
+    NAMES,
     'No Firefox found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y firefox-esr) or set FIREFOX_PATH to the browser executable.',
   );
 }

@@ -39,22 +39,7 @@ export function indexParts({ sortTexts, matchTexts, grams }: IndexRequest): Inde
   const keys = byPosition.map((i) => (matchTexts[i] as string).toLowerCase());
   if (!grams) return { order, keys, codes: new Float64Array(0), offsets: new Int32Array(1), positions: new Int32Array(0) };
   const lists = new Map<number, number[]>();
-  const add = (gram: number, i: number) => {
-    const list = lists.get(gram);
-    if (!list) lists.set(gram, [i]);
-    // A gram seen twice in one key is listed once.
-    else if (list[list.length - 1] !== i) list.push(i);
-  };
-  for (let i = 0; i < n; i++) {
-    const key = keys[i] as string;
-    let previous = -1;
-    for (let j = 0; j < key.length; j++) {
-      const code = key.charCodeAt(j);
-      add(code, i);
-      if (previous >= 0) add(pairCode(previous, code), i);
-      previous = code;
-    }
-  }
+  addGrams(lists, keys, 0, n);
   const codes = Float64Array.from([...lists.keys()].sort((a, b) => a - b));
   const offsets = new Int32Array(codes.length + 1);
   let total = 0;
@@ -81,4 +66,24 @@ export function gramPositions(parts: Pick<IndexParts, 'codes' | 'offsets' | 'pos
     else hi = mid - 1;
   }
   return positions.subarray(0, 0);
+}
+
+/** Adds the grams (letters and letter pairs) of keys [from, to) to the map; positions arrive in ascending order. */
+export function addGrams(grams: Map<number, number[]>, keys: readonly string[], from: number, to: number): void {
+  const add = (gram: number, i: number) => {
+    const list = grams.get(gram);
+    if (!list) grams.set(gram, [i]);
+    // A gram seen twice in one key is listed once.
+    else if (list[list.length - 1] !== i) list.push(i);
+  };
+  for (let i = from; i < to; i++) {
+    const key = keys[i] as string;
+    let previous = -1;
+    for (let j = 0; j < key.length; j++) {
+      const code = key.charCodeAt(j);
+      add(code, i);
+      if (previous >= 0) add(pairCode(previous, code), i);
+      previous = code;
+    }
+  }
 }

@@ -4,7 +4,7 @@
  */
 
 import { workerIndexer, type Indexer } from './index-client';
-import { gramPositions, pairCode, type IndexParts } from './index-parts';
+import { addGrams, gramPositions, pairCode, type IndexParts } from './index-parts';
 
 /** A record as the readers hand it on: column name to value. */
 export type SearchRecord = Readonly<Record<string, unknown>>;
@@ -245,26 +245,6 @@ function sortMemberOf(records: readonly SearchRecord[]): 'name' | 'description' 
   const first = records.length > 0 ? shape(records[0] as SearchRecord) : 0;
   for (const r of records) if (shape(r) !== first) return null;
   return first & 1 ? 'name' : first & 2 ? 'description' : first & 4 ? 'long_description' : '';
-}
-
-/** Adds the grams of keys [from, to) to the map; positions arrive in ascending order. */
-function addGrams(grams: Map<number, number[]>, keys: readonly string[], from: number, to: number): void {
-  const add = (gram: number, i: number) => {
-    const list = grams.get(gram);
-    if (!list) grams.set(gram, [i]);
-    // A gram seen twice in one key is listed once.
-    else if (list[list.length - 1] !== i) list.push(i);
-  };
-  for (let i = from; i < to; i++) {
-    const key = keys[i] as string;
-    let previous = -1;
-    for (let j = 0; j < key.length; j++) {
-      const code = key.charCodeAt(j);
-      add(code, i);
-      if (previous >= 0) add(pairCode(previous, code), i);
-      previous = code;
-    }
-  }
 }
 
 function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
