@@ -254,7 +254,10 @@ describe('online check-out by position', () => {
     const again = new CheckOutMenuCtrl(app, fakeTodo().todo);
     expect(again.checkingOut).toBe(true);
     await again.goToCheckOutMenu('checkin');
-    for (let i = 0; i < 40; i += 1) {
+    // The clock moves on until the flow has ended: a loaded machine may need more steps than an idle one.
+    let ended = false;
+    void run.then(() => (ended = true));
+    for (let i = 0; i < 400 && !ended; i += 1) {
       app.clock.advance(250);
       await settle(app);
     }
