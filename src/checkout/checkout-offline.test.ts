@@ -3,6 +3,7 @@ import { clinicCode } from '../../backoffice/posters';
 import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
+import { failNextTransaction } from '../testing/app';
 import { NOT_SAVED } from './checkout-offline';
 import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
 import { HOURS_FAILED } from './checkout-online';
@@ -72,7 +73,7 @@ describe('offline check-out by position', () => {
   it('stays checked in with a clear message when the write fails', async () => {
     const { app } = await offlineAt13(false);
     standAt(app, A, 0.5);
-    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('database is locked'));
+    failNextTransaction(app.db, 'gp_gplog', new Error('database is locked'));
     const { run } = tapCheckOut(app, fakeTodo().todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
 import { CHECKIN_TILES, CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
+import { failNextTransaction } from '../testing/app';
 import { POST_FAILED } from './checkout-online';
 import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './proceed';
 
@@ -352,7 +353,7 @@ describe('after an accepted check-out', () => {
     app.clock.set(at(13, 0));
     server.time = at(13, 0);
     const t = fakeTodo({ dailyPostFails: true });
-    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
     const first = tapCheckOut(app, t.todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
@@ -392,7 +393,7 @@ describe('after an accepted check-out', () => {
     app.clock.set(at(13, 0));
     server.time = at(13, 0);
     const t = fakeTodo();
-    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
     const first = tapCheckOut(app, t.todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
@@ -423,7 +424,7 @@ describe('after an accepted check-out', () => {
     const { app } = await checkedIn(at(9, 0));
     app.clock.set(at(13, 0));
     const t = fakeTodo();
-    vi.spyOn(app.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
     const first = tapCheckOut(app, t.todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);

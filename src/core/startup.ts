@@ -71,6 +71,12 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     return;
   }
   try {
+    // The keys that belong to records come from the database: the key store may be older after a kill.
+    await app.persistent.attach(db);
+  } catch {
+    // Unreadable: the key store's copy stands until the next start.
+  }
+  try {
     const { migrateClearPassword } = await import('../server/session');
     await migrateClearPassword({ db, vault: app.vault });
   } catch {

@@ -1,4 +1,5 @@
 import type { JsonRows, ReceivedAnswer } from './json-rows';
+import { PHONE_STATE_TABLE } from './durable';
 import { INDEXES, TABLES, createTableSql, tableDecl, type TableName } from './schema';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -33,7 +34,7 @@ export const DB_NAME = 'gpMobile.db';
 
 /** Creates the tables and indexes that are missing, in one transaction; existing tables are left as they are. */
 export function createMissingTables(db: SqlDatabase): Promise<Row[][]> {
-  return db.transaction([...TABLES.map((t) => ({ sql: createTableSql(t) })), ...INDEXES.map((sql) => ({ sql }))]);
+  return db.transaction([...TABLES.map((t) => ({ sql: createTableSql(t) })), { sql: PHONE_STATE_TABLE }, ...INDEXES.map((sql) => ({ sql }))]);
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;

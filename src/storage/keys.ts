@@ -123,3 +123,11 @@ export function scratchKey(stem: ScratchStem, index: number): ScratchKey {
   if (!Number.isInteger(index) || index < 0) throw new Error(`bad index: ${index}`);
   return `${stem}${index}` as ScratchKey;
 }
+
+/** What a store keeps: text. Numbers as decimal text, booleans as "true"/"false", null as "null". */
+export type StoreValue = string | number | boolean | null;
+
+export function storeText(value: StoreValue): string {
+  if (value === null) return 'null';
+  return String(value);
+}

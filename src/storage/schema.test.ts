@@ -58,10 +58,10 @@ async function freshDb(): Promise<NodeSqlDatabase> {
 }
 
 describe('schema', () => {
-  it('creates the twelve tables with exactly the declared columns, defaults and keys', async () => {
+  it('creates the twelve tables with exactly the declared columns, defaults and keys, and the phone state beside them', async () => {
     const db = await freshDb();
     const tables = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
-    expect(tables.map((t) => t.name)).toEqual(Object.keys(EXPECTED).sort());
+    expect(tables.map((t) => t.name)).toEqual([...Object.keys(EXPECTED), 'phone_state'].sort());
     for (const [table, declared] of Object.entries(EXPECTED)) {
       const info = (await db.query(`PRAGMA table_info(${table})`)) as unknown as Info[];
       expect(info.map(describeColumn), table).toEqual(normalise(declared));
@@ -76,7 +76,7 @@ describe('schema', () => {
     await createMissingTables(db);
     await createMissingTables(db);
     expect(await db.query('SELECT * FROM gp_users')).toEqual([{ id: 'u1', user_name: '1234', legacy: 'kept' }]);
-    expect((await db.query(`SELECT count(*) n FROM sqlite_master WHERE type = 'table'`))[0]?.n).toBe(12);
+    expect((await db.query(`SELECT count(*) n FROM sqlite_master WHERE type = 'table'`))[0]?.n).toBe(13);
   });
 
   it('creates nothing when one of the statements fails', async () => {

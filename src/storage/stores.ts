@@ -1,22 +1,37 @@
-import type { PersistentKey, SessionKey } from './keys';
+import { markRaw } from 'vue';
+import type { SqlDatabase, Statement, Row } from './db';
+import { changedText, isDurableKey, keyStatements, readDurableKeys, removeKey, setKey, type KeyChange } from './durable';
+import { storeText, type PersistentKey, type SessionKey, type StoreValue } from './keys';
 
-/** What a store keeps: text. Numbers as decimal text, booleans as "true"/"false", null as "null". */
-export type StoreValue = string | number | boolean | null;
-
-export function storeText(value: StoreValue): string {
-  if (value === null) return 'null';
-  return String(value);
-}
+export { storeText, type StoreValue };
 
 /** The part of the Web Storage interface the PersistentStore needs. */
 export interface StorageBackend {
+  readonly length: number;
+  key(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
 
-/** Survives restarts; never emptied as a whole, keys are removed one by one. */
+/** The database side of the durable keys: changes waiting to be written, and who wrote each key last. */
+interface DurableLink {
+  db: SqlDatabase | null;
+  pending: Map<string, KeyChange>;
+  flushQueued: boolean;
+  /** Bumped by every change of a key, so that a commit's late mirror never undoes a newer change. */
+  generation: Map<string, number>;
+}
+
+/**
+ * Survives restarts; never emptied as a whole, keys are removed one by one. The durable keys (see
+ * `isDurableKey`) are the database's: once attached, every change of one is written there too, and
+ * at start-up the database's copy replaces what the key store kept.
+ */
 export class PersistentStore {
+  // Screens reach the store through reactive proxies; its bookkeeping must stay plain.
+  private link: DurableLink = markRaw({ db: null, pending: new Map(), flushQueued: false, generation: new Map() });
+
   constructor(private backend: StorageBackend) {}
 
   /** The text stored, or undefined when the key is absent (which differs from the text "null"). */
@@ -26,14 +41,80 @@ export class PersistentStore {
 
   set(key: PersistentKey, value: StoreValue): void {
     this.backend.setItem(key, storeText(value));
+    this.written(setKey(key, value));
   }
 
   remove(key: PersistentKey): void {
     this.backend.removeItem(key);
+    this.written(removeKey(key));
   }
 
   has(key: PersistentKey): boolean {
     return this.backend.getItem(key) !== null;
+  }
+
+  /**
+   * Brings the key store in line with the database's copy of the durable keys (copying them in on
+   * the first start with it), then writes every later change of them to the database as well.
+   */
+  async attach(db: SqlDatabase): Promise<void> {
+    try {
+      const changes = await readDurableKeys(db, this.backend);
+      // A key changed while the copy was read is newer than the copy.
+      for (const c of changes) if (!this.link.pending.has(c.key)) this.mirror(c);
+    } finally {
+      // Even when the copy could not be read, later changes must reach it: a copy left behind would
+      // undo them at the next start.
+      this.link.db = db;
+      this.flush();
+    }
+  }
+
+  /**
+   * Runs the statements and the key changes as one transaction, then mirrors the changes: a record
+   * and the keys that belong to it are both on the disk or neither is. Rejects (changing no key)
+   * when the transaction fails.
+   */
+  async commit(db: SqlDatabase, statements: readonly Statement[], changes: readonly KeyChange[]): Promise<Row[][]> {
+    // Changes made before this one reach the database first.
+    this.flush();
+    const link = this.link;
+    const seen = changes.map((c) => link.generation.get(c.key) ?? 0);
+    const rows = await db.transaction([...statements, ...keyStatements(changes)]);
+    changes.forEach((c, i) => {
+      if ((link.generation.get(c.key) ?? 0) === seen[i]) this.mirror(c);
+    });
+    return rows.slice(0, statements.length);
+  }
+
+  private mirror(c: KeyChange): void {
+    const text = changedText(c);
+    if (text === null) this.backend.removeItem(c.key);
+    else this.backend.setItem(c.key, text);
+  }
+
+  private written(c: KeyChange): void {
+    if (!isDurableKey(c.key)) return;
+    const link = this.link;
+    link.generation.set(c.key, (link.generation.get(c.key) ?? 0) + 1);
+    link.pending.set(c.key, c);
+    if (link.db && !link.flushQueued) {
+      link.flushQueued = true;
+      // The keys a flow sets together go to the disk as one transaction.
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  /** Writes the waiting changes; a failed write keeps them waiting for the next change or commit. */
+  private flush(): void {
+    const link = this.link;
+    link.flushQueued = false;
+    if (!link.db || link.pending.size === 0) return;
+    const changes = [...link.pending.values()];
+    link.pending.clear();
+    link.db.transaction(keyStatements(changes)).catch(() => {
+      for (const c of changes) if (!link.pending.has(c.key)) link.pending.set(c.key, c);
+    });
   }
 }
 
@@ -93,6 +174,14 @@ export class SessionStore {
 /** A StorageBackend in memory, for tests and tools. */
 export class MemoryStorage implements StorageBackend {
   readonly map = new Map<string, string>();
+
+  get length(): number {
+    return this.map.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
 
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;

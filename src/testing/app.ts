@@ -68,3 +68,19 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Fails the next transaction that writes the given table, once, as a full disk or a locked file
+ * would; the key store's own writes and other tables' writes go through.
+ */
+export function failNextTransaction(db: NodeSqlDatabase, table: string, error: Error): void {
+  const real = db.transaction.bind(db);
+  let armed = true;
+  db.transaction = (statements) => {
+    if (armed && statements.some((s) => s.sql.includes(table))) {
+      armed = false;
+      return Promise.reject(error);
+    }
+    return real(statements);
+  };
+}
