@@ -253,7 +253,7 @@ describe('a check-out interrupted after its write', () => {
     const credited = await timesheetHours(app);
 
     if (way === 'start') {
-      const { onDeviceReady } = await import('../core/startup');
+      const { onDeviceReady } = await import('../startup');
       await onDeviceReady(app);
     } else if (way === 'menu') {
       await new CheckOutMenuCtrl(app, t.todo).enter();

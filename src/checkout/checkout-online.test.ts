@@ -316,7 +316,7 @@ describe('after an accepted check-out', () => {
     // A restart keeps the check-in: only the to-do lists are owed, not the end of an offline check-out.
     app.ui.dismiss();
     app.nav.reload();
-    const { onDeviceReady } = await import('../core/startup');
+    const { onDeviceReady } = await import('../startup');
     await onDeviceReady(app);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online' });
@@ -403,7 +403,7 @@ describe('after an accepted check-out', () => {
     expect(await timesheetHours(app)).toBeNull();
     app.ui.dismiss();
 
-    const { onDeviceReady } = await import('../core/startup');
+    const { onDeviceReady } = await import('../startup');
     await Promise.all(
       ways.map(async (way) => {
         if (way === 'start') return onDeviceReady(app);

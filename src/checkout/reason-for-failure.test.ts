@@ -5,7 +5,7 @@ import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { seedSchedules } from '../testing/fixtures';
 import { listSources } from '../todo/sources';
-import { onDeviceReady } from '../core/startup';
+import { onDeviceReady } from '../startup';
 import { ReasonForFailureCtrl } from './ReasonForFailureCtrl';
 import { SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
 
