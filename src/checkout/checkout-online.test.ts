@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
-import { CHECKIN_TILES, CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
+import { openCheckinMenu, tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { POST_FAILED } from './checkout-online';
@@ -407,9 +407,7 @@ describe('after an accepted check-out', () => {
     await Promise.all(
       ways.map(async (way) => {
         if (way === 'start') return onDeviceReady(app);
-        const menu = reactive(new CheckInMenuCtrl(app));
-        expect(menu.enter()).toBe(true);
-        return menu.settled;
+        expect(await openCheckinMenu(app)).toBe(true);
       }),
     );
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online', sync: 'True' });
@@ -434,8 +432,7 @@ describe('after an accepted check-out', () => {
 
     // CHECK-IN tapped on a menu that never opened through its screen: the tap itself writes what is owed.
     app.clock.set(at(14, 0));
-    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-    await settle(app);
+    await tapCheckIn(app);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     expect(app.persistent.has('acceptedCheckout')).toBe(false);
     expect(Number(app.persistent.get('hoursworkedForSchedule'))).toBeCloseTo(5.5, 2);
