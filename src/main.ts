@@ -3,7 +3,7 @@ import App from './App.vue';
 import { APP_KEY, type AppContext } from './core/app';
 import { ConfigError, loadConfig, validatePageOrigin } from './core/config';
 import { makeMyRefresh, vldMaxLength, vldMaxLengthSix } from './core/guards';
-import { createAppContext, onDeviceReady, startApp } from './core/startup';
+import { createAppContext, onDeviceReady, startApp } from './startup';
 import { createWebHistory } from './platform/backkey/web';
 import { createWebClock } from './platform/clock/web';
 import { createWebDevice } from './platform/device/web';

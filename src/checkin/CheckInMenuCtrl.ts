@@ -1,9 +1,10 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
-import { settleAcceptedCheckout } from '../checkout/record';
+import { settleAcceptedCheckout } from '../attendance/close';
+import { checkedIn } from '../attendance/state';
 import { syncWithCRM } from '../sync/runs';
 import { startCheckin } from './checkin';
-import { MENU_UNSUPPORTED, warmUpPosition } from './location';
+import { MENU_UNSUPPORTED, warmUpPosition } from '../attendance/location';
 
 export interface MenuTile {
   label: string;
@@ -32,7 +33,7 @@ export class CheckInMenuCtrl {
   /** False when the GP is checked in and the check-out menu opens instead. */
   enter(): boolean {
     const { app } = this;
-    if (app.persistent.has('checkedInClinicId')) {
+    if (checkedIn(app)) {
       app.nav.go('checkout');
       return false;
     }

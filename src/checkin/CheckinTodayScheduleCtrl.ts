@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import type { Row } from '../storage/db';
-import { SCHEDULE_SCREEN_UNSUPPORTED, warmUpPosition } from './location';
-import { getNearestSchedule, getProcessedTimes, matchSchedule } from './schedules';
+import { SCHEDULE_SCREEN_UNSUPPORTED, warmUpPosition } from '../attendance/location';
+import { getNearestSchedule, getProcessedTimes, matchSchedule } from '../attendance/schedules';
 
 export class CheckinTodayScheduleCtrl {
   schedules: Row[] = [];

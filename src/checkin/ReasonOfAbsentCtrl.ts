@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
-import { ABSENCE_REASONS, ReasonForm, reasonOfAbsent } from './reason-of-absence';
+import { ReasonForm } from '../attendance/reason-form';
+import { ABSENCE_REASONS, reasonOfAbsent } from './reason-of-absence';
 
 export class ReasonOfAbsentCtrl {
   reasons = ABSENCE_REASONS;

@@ -6,7 +6,9 @@ import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
 import { readyToCheckIn } from '../testing/ready-to-check-in';
 import { CheckInMenuCtrl, CHECKIN_TILES } from './CheckInMenuCtrl';
 import { CheckinTodayScheduleCtrl } from './CheckinTodayScheduleCtrl';
-import { clockText, getLogDetailsWithSync, travelForCheckin, updateLogs } from './checkin';
+import { getLogDetailsWithSync, updateLogs } from '../attendance/log';
+import { clockText } from '../attendance/schedules';
+import { travelForCheckin } from './checkin-record';
 
 const A = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
 const B = { id: 'cB', name: 'Clinic B', latitude: -26.2391, longitude: 27.8635 };

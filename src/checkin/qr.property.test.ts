@@ -5,7 +5,7 @@ import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { seedSchedules } from '../testing/fixtures';
 import { checkinOffline } from './checkin';
-import { getQRCode, parseQrText } from './location';
+import { getQRCode, parseQrText } from '../attendance/location';
 
 // A fixed seed keeps CI runs repeatable; FC_SEED (as in the soak run) explores further.
 const SEED = Number(process.env.FC_SEED ?? 19);

@@ -1,39 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
-import { flush, startTestApp } from '../testing/app';
-import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { ReasonOfAbsentCtrl } from './ReasonOfAbsentCtrl';
+import { openAbsenceScreen, type Backoffice } from '../testing/reason-screens';
+import type { ReasonOfAbsentCtrl } from './ReasonOfAbsentCtrl';
 
-// Wednesday 18 March 2026, 10:15.
-const NOW = new Date(2026, 2, 18, 10, 15, 0);
 const MARK = '2026-03-18absenceSubmitted' as const;
+const setup = openAbsenceScreen;
 
-/** `answerAfter` holds every reason answer back until it settles, as a slow network would. */
-async function setup(options: { online?: boolean; answerAfter?: Promise<void> } = {}) {
-  const bo = testBackoffice({ now: () => NOW.getTime() });
-  const direct = backofficeFetch(bo);
-  const fetch: typeof direct = async (input, init) => {
-    const response = await direct(input, init);
-    if (options.answerAfter && String(input).includes('mabsensereasone/create')) await options.answerAfter;
-    return response;
-  };
-  const app = await startTestApp({ now: NOW, fetch });
-  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
-  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
-  if (options.online === false) app.sim.network.set('none');
-  app.nav.go('checkin');
-  app.nav.go('reasonofabsent');
-  const ctrl = new ReasonOfAbsentCtrl(app);
-  ctrl.enter();
-  return { app, bo, ctrl };
-}
-
-const posts = (bo: ReturnType<typeof testBackoffice>) => bo.journal.to('mabsensereasone/create');
+const posts = (bo: Backoffice) => bo.journal.to('mabsensereasone/create');
 const fill = (ctrl: ReasonOfAbsentCtrl, reason: string, comment: string) => {
   ctrl.form.reason = reason;
   ctrl.form.comment = comment;
 };
 
+// The form checks and a double tap on SUBMIT are tested with the reason for failure's (src/reason-screens.test.ts).
 describe('reason for absence, online', () => {
   it('posts the reason with its fields in order, opens the check-in menu and sets the day mark', async () => {
     const { app, bo, ctrl } = await setup();
@@ -73,22 +52,6 @@ describe('reason for absence, online', () => {
   });
 
   it.each([
-    ['no reason', '', 'A comment', 'Please Select the Reason for Absence!'],
-    ['a comment of blanks only', 'Other', ' \n\t ', 'Please leave a comment!'],
-  ])('with %s shows its banner after the session renewal and posts nothing', async (_label, reason, comment, banner) => {
-    const { app, bo, ctrl } = await setup();
-    fill(ctrl, reason, comment);
-    await ctrl.reasonOfAbsent();
-    expect(bo.journal.to('login')).toHaveLength(1);
-    expect(posts(bo)).toHaveLength(0);
-    expect(ctrl.form.banner.text).toBe(banner);
-    expect([ctrl.form.reason, ctrl.form.comment]).toEqual([reason, comment]);
-    expect(app.ui.busy).toBe(false);
-    ctrl.reasonChanged();
-    expect(ctrl.form.banner.text).toBe('');
-  });
-
-  it.each([
     ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
     ['a refused request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],
     ['a dropped connection', { kind: 'drop' } as const, 'Submission failed. Please try again!'],
@@ -116,18 +79,6 @@ describe('reason for absence, online', () => {
     expect(app.persistent.has(MARK)).toBe(false);
   });
 
-  it('sends one reason for a double tap on SUBMIT', async () => {
-    let release = () => {};
-    const { bo, ctrl } = await setup({ answerAfter: new Promise<void>((resolve) => (release = resolve)) });
-    fill(ctrl, 'FR_Leave', 'Child ill');
-    const first = ctrl.reasonOfAbsent();
-    const second = ctrl.reasonOfAbsent();
-    // Both taps have had every chance to reach the server before the first answer comes.
-    for (let i = 0; i < 20; i++) await flush();
-    release();
-    await Promise.all([first, second]);
-    expect(posts(bo)).toHaveLength(1);
-  });
 });
 
 describe('reason for absence, offline', () => {
@@ -164,19 +115,6 @@ describe('reason for absence, offline', () => {
     expect(ctrl.form.banner.text).toBe('You have already submitted Reason today!');
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
     expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
-  });
-
-  it.each([
-    ['no reason', '', 'A comment', 'Please Select the Reason!'],
-    ['an empty comment', 'Other', '   ', 'Please leave a comment!'],
-  ])('with %s shows its banner and stores nothing', async (_label, reason, comment, banner) => {
-    const { app, ctrl } = await setup({ online: false });
-    fill(ctrl, reason, comment);
-    await ctrl.reasonOfAbsent();
-    expect(ctrl.form.banner.text).toBe(banner);
-    expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
-    ctrl.commentsEntered();
-    expect(ctrl.form.banner.text).toBe('');
   });
 
   it('shows the failure banner and sets no mark when the row cannot be stored', async () => {

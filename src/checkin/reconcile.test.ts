@@ -7,7 +7,7 @@ import { seedSchedules } from '../testing/fixtures';
 import { NodeSqlDatabase } from '../storage/node-db';
 import { MemoryStorage } from '../storage/stores';
 import { CheckInMenuCtrl, CHECKIN_TILES } from './CheckInMenuCtrl';
-import { reconcileCheckin } from './checkin';
+import { reconcileCheckin } from '../attendance/reconcile';
 
 const A = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
 const schedule = { id: 's930', start: '0930', end: '1300', startF: 9.3, endF: 13, hours: 3.5, travel: 1.5 };

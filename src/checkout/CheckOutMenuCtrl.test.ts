@@ -71,7 +71,7 @@ describe('check-out menu', () => {
 
   it('refuses the check-out with the gate message, still checked in', async () => {
     const app = makeTestApp();
-    const { onDeviceReady, startApp } = await import('../core/startup');
+    const { onDeviceReady, startApp } = await import('../startup');
     startApp(app);
     await onDeviceReady(app);
     app.persistent.set('checkedInClinicId', 'cA');

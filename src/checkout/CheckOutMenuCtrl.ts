@@ -6,7 +6,9 @@ import { syncWithCRM } from '../sync/runs';
 import { runCheckoutGates } from './gates';
 import { listsSettled, menuNotice, TODO_NOT_SENT } from './lists';
 import { finishClosedCheckout, proceedCheckOut } from './proceed';
-import { currentRecordState, settleAcceptedCheckout } from './record';
+import { settleAcceptedCheckout } from '../attendance/close';
+import { currentRecordState } from '../attendance/log';
+import { checkedIn } from '../attendance/state';
 import { todoLists, type CheckoutTodo } from './todo-link';
 
 export interface CheckoutTile {
@@ -82,7 +84,7 @@ export class CheckOutMenuCtrl {
     // Accepted, but the lists that end the check-in have not gone through (failed, or cut by a stop):
     // the GP is told what is left to do, once the lists still on their way have answered.
     await listsSettled(app);
-    if (app.persistent.has('checkedInClinicId') && app.nav.screen.visit === visit && !flowOf(app).running) this.banner.show(TODO_NOT_SENT);
+    if (checkedIn(app) && app.nav.screen.visit === visit && !flowOf(app).running) this.banner.show(TODO_NOT_SENT);
   }
 
   /** Each tile, as it is drawn while online, asks once for a fresh position; what it answers is not used. */

@@ -1,4 +1,4 @@
-import { ReasonForm } from '../checkin/reason-of-absence';
+import { ReasonForm } from '../attendance/reason-form';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString } from '../core/dates';
 import { showBusyFor } from '../core/ui';

@@ -1,4 +1,4 @@
-import { getLogDetailsWithSync, updateLogs } from '../checkin/checkin';
+import { getLogDetailsWithSync, updateLogs } from '../attendance/log';
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';

@@ -1,7 +1,7 @@
 /** Shared set-up of the check-out tests: a GP checked in through the real check-in, and a way to drive the clock. */
-import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
 import { northOf } from '../platform/position/simulated';
 import { flush, type TestApp } from '../testing/app';
+import { tapCheckIn } from '../testing/checkin-menu';
 import type { ScheduleFixture } from '../testing/fixtures';
 import { readyToCheckIn } from '../testing/ready-to-check-in';
 import type { Completion } from '../todo/checks';
@@ -45,8 +45,7 @@ export async function checkedIn(now: Date, options: { online?: boolean; schedule
   const server: { time: Date | null } = { time: null };
   const { app, bo } = await readyToCheckIn(now, options.schedules ?? [DAY], [A, B], { online: options.online, serverNow: () => server.time?.getTime() });
   app.nav.go('checkin');
-  await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-  await settle(app);
+  await tapCheckIn(app);
   if (!app.persistent.has('checkedInClinicId')) throw new Error('the check-in did not complete');
   app.ui.dismiss();
   bo.journal.clear();

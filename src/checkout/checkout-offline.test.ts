@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
-import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
+import { tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
-import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
+import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { failNextTransaction } from '../testing/app';
 import { NOT_SAVED } from './checkout-offline';
 import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
@@ -120,8 +120,7 @@ describe('offline check-out by position', () => {
 
     app.clock.set(at(14, 0));
     app.nav.go('checkin');
-    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-    await settle(app);
+    await tapCheckIn(app);
     expect(app.persistent.get('checkedInClinicId')).toBe('cA');
     app.clock.set(at(16, 0));
     const second = tapCheckOut(app, fakeTodo().todo);
@@ -254,7 +253,7 @@ describe('a check-out interrupted after its write', () => {
     const credited = await timesheetHours(app);
 
     if (way === 'start') {
-      const { onDeviceReady } = await import('../core/startup');
+      const { onDeviceReady } = await import('../startup');
       await onDeviceReady(app);
     } else if (way === 'menu') {
       await new CheckOutMenuCtrl(app, t.todo).enter();

@@ -1,12 +1,14 @@
 import type { AppContext } from '../core/app';
 import { getTodayDate } from '../core/dates';
-import { distance, loadGeoLocationMain2, withinReach } from '../checkin/location';
+import { distance, loadGeoLocationMain2, withinReach } from '../attendance/location';
 import { dayKey } from '../storage/keys';
 import { storedHours } from './hours';
 import { CHOICE_BUTTONS, closeConfirmation, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, screenLeft, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutOfflineWithQR } from './qr';
-import { closeRecordStatements, removeCheckinKeys, showSummary } from './record';
+import { closeRecordStatements } from '../attendance/log';
+import { removeCheckinKeys } from '../attendance/state';
+import { showSummary } from './record';
 
 export const NO_CONNECTION = 'No Internet connection.';
 export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or provide reason for failure to check-out.';
@@ -17,7 +19,7 @@ export const NOT_SAVED = 'The check-out could not be saved on this phone. You ar
  * source is reset.
  */
 export function endCheckinOnPhone(app: AppContext, start: Pick<CheckoutStart, 'todo'>, keepMatchedClinic: boolean): void {
-  removeCheckinKeys(app, keepMatchedClinic);
+  removeCheckinKeys(app, keepMatchedClinic ? 'offline-checkout-keep-match' : 'offline-checkout');
   start.todo.clearListSources(app, false);
 }
 
@@ -53,8 +55,7 @@ export async function writeOfflineCheckout(app: AppContext, start: CheckoutStart
   app.ui.showBusy();
   await delay(app, 2500);
   showSummary(app, (hours as NonNullable<typeof hours>).hoursWorked);
-  p.remove('hourstowork');
-  p.remove('checkinClinicName');
+  removeCheckinKeys(app, 'day-summary');
   app.nav.go('checkin');
   app.ui.hideBusy();
   return true;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
-import { CHECKIN_TILES, CheckInMenuCtrl } from '../checkin/CheckInMenuCtrl';
+import { openCheckinMenu, tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { failNextTransaction } from '../testing/app';
@@ -317,7 +317,7 @@ describe('after an accepted check-out', () => {
     // A restart keeps the check-in: only the to-do lists are owed, not the end of an offline check-out.
     app.ui.dismiss();
     app.nav.reload();
-    const { onDeviceReady } = await import('../core/startup');
+    const { onDeviceReady } = await import('../startup');
     await onDeviceReady(app);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online' });
@@ -404,13 +404,11 @@ describe('after an accepted check-out', () => {
     expect(await timesheetHours(app)).toBeNull();
     app.ui.dismiss();
 
-    const { onDeviceReady } = await import('../core/startup');
+    const { onDeviceReady } = await import('../startup');
     await Promise.all(
       ways.map(async (way) => {
         if (way === 'start') return onDeviceReady(app);
-        const menu = reactive(new CheckInMenuCtrl(app));
-        expect(menu.enter()).toBe(true);
-        return menu.settled;
+        expect(await openCheckinMenu(app)).toBe(true);
       }),
     );
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 13:00:00', check_out_method: 'Online', sync: 'True' });
@@ -435,8 +433,7 @@ describe('after an accepted check-out', () => {
 
     // CHECK-IN tapped on a menu that never opened through its screen: the tap itself writes what is owed.
     app.clock.set(at(14, 0));
-    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-    await settle(app);
+    await tapCheckIn(app);
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     expect(app.persistent.has('acceptedCheckout')).toBe(false);
     expect(Number(app.persistent.get('hoursworkedForSchedule'))).toBeCloseTo(5.5, 2);

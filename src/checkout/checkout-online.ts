@@ -1,13 +1,15 @@
 import type { AppContext } from '../core/app';
 import { formatDateTime, getTodayDate, minuntesDiff } from '../core/dates';
 import type { Banner } from '../core/ui';
-import { distance, loadGeoLocationMain2, REACH_KM } from '../checkin/location';
+import { distance, loadGeoLocationMain2, REACH_KM } from '../attendance/location';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { dayKey } from '../storage/keys';
 import { checkoutHours } from './hours';
 import { checkoutOnlineWithQR, type ClinicPoint } from './qr';
 import { sendListsOfAcceptedCheckout } from './lists';
-import { showSummary, writeAcceptedCheckout } from './record';
+import { writeAcceptedCheckout } from '../attendance/close';
+import { removeCheckinKeys } from '../attendance/state';
+import { showSummary } from './record';
 import type { CheckoutTodo } from './todo-link';
 
 export const LOCATION_MISMATCH = 'Location mismatch.';
@@ -75,19 +77,6 @@ export function showCheckOutConfirm(app: Pick<AppContext, 'ui'>): Promise<boolea
   return app.ui.confirm({ title: CONFIRM_TITLE, text: '', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
 }
 
-/** Keys of the check-in's position and clinic that an accepted check-out no longer needs. */
-export const ONLINE_CHECKOUT_REMOVED = [
-  'hourstowork',
-  'checkinClinicName',
-  'clinicCheckinLon',
-  'clinicCheckinLat',
-  'DeviceLat',
-  'DeviceLng',
-  'offLineCheckedInClinicLat',
-  'offLineCheckedInClinicLong',
-  'matchedScheduleClinicId',
-] as const;
-
 const isTrue = (answer: unknown) => answer === true || (typeof answer === 'string' && answer.trim() === 'true');
 
 /** The hours by the server's clock, confirmation or wait, the post, and on acceptance the record, the credit and the to-do posts. */
@@ -152,7 +141,7 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
   });
   start.background.push(sendListsOfAcceptedCheckout(app, start.todo, snapshots));
   showSummary(app, hours.hoursWorked);
-  for (const key of ONLINE_CHECKOUT_REMOVED) p.remove(key);
+  removeCheckinKeys(app, 'online');
   start.todo.clearListSources(app, true);
   app.nav.go('checkin');
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
-import { computeHours, creditTimesheet, type CheckoutHours, type HoursInputs, type HoursRun } from './hours';
+import { computeHours, type CheckoutHours, type HoursInputs, type HoursRun } from './hours';
+import { creditTimesheet } from '../attendance/log';
 
 const SEED = Number(process.env.FC_SEED ?? 19);
 const RUNS = (n: number) => Math.round(n * Number(process.env.FC_SCALE ?? 1));

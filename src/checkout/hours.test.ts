@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../testing/app';
 import { seedSchedules } from '../testing/fixtures';
-import { checkoutHours, computeHours, creditTimesheet, type CheckoutHours, type HoursInputs, type HoursRun } from './hours';
+import { checkoutHours, computeHours, type CheckoutHours, type HoursInputs, type HoursRun } from './hours';
+import { creditTimesheet } from '../attendance/log';
 
 const ms = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -169,7 +170,7 @@ describe('device run keys', () => {
     p.set('choursworked', '7.00');
     p.set('loggedHours', '7');
     p.set('travel_timeInCheckout', '1.5');
-    const { onDeviceReady, startApp } = await import('../core/startup');
+    const { onDeviceReady, startApp } = await import('../startup');
     startApp(app);
     await onDeviceReady(app);
     return app;

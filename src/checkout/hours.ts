@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/app';
 import { checkIfLaterDateForHoursWorked, getTimeFromStartTime, getTodayDate, parseDateTime } from '../core/dates';
-import { showGPLogForTravelTime } from '../checkin/schedules';
-import type { Row, Statement } from '../storage/db';
+import { showGPLogForTravelTime } from '../attendance/log';
+import type { Row } from '../storage/db';
 
 /** Which clock the check-out time came from: the phone's (offline path, kept in keys) or the server's (online post). */
 export type HoursRun = 'device' | 'server';
@@ -152,8 +152,3 @@ export function storedHours(app: Pick<AppContext, 'persistent'>): CheckoutHours 
   return { hoursWorked: worked === '0' ? 0 : worked, loggedHours: Number(logged), travel: travel === '0' ? 0 : travel };
 }
 
-/** Adds a check-out's logged hours to its timesheet's running total. */
-export function creditTimesheet(timesheetId: string, loggedHours: number): Statement {
-  // A total the download left empty counts as 0, so the credit is not lost to NULL arithmetic.
-  return { sql: 'UPDATE gp_timesheet SET hours_worked = coalesce(hours_worked, 0) + ? WHERE id = ?', params: [loggedHours, timesheetId] };
-}

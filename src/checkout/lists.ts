@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue';
+import { checkedIn } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { Banner } from '../core/ui';
 import type { CheckoutTodo, TodoSnapshots } from './todo-link';
@@ -23,7 +24,7 @@ export function sendListsOfAcceptedCheckout(app: AppContext, todo: CheckoutTodo,
   const run = todo
     .post(app, snapshots)
     .then(() => {
-      const ended = !app.persistent.has('checkedInClinicId');
+      const ended = !checkedIn(app);
       if (!ended) menuNotice(app).show(TODO_NOT_SENT);
       return ended;
     })

@@ -8,7 +8,9 @@ import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from '
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
-import { CHECKED_OUT, currentRecordState, finishOfflineClose, settleAcceptedCheckout } from './record';
+import { finishOfflineClose, settleAcceptedCheckout } from '../attendance/close';
+import { currentRecordState } from '../attendance/log';
+import { CHECKED_OUT } from './record';
 import { sendListsOfAcceptedCheckout, TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './lists';
 import type { CheckoutTodo } from './todo-link';
 

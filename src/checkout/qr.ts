@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/app';
-import { distance, getQRCode, REACH_KM, withinReach } from '../checkin/location';
+import { distance, getQRCode, REACH_KM, withinReach } from '../attendance/location';
 import { CHECKOUT_FAILED } from './gates';
 
 export const SCAN_CHECKOUT_CODE = 'Please scan the Check-Out QR Code! Try again!';

@@ -1,55 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
-import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
-import { flush, startTestApp, type TestApp } from '../testing/app';
-import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { seedSchedules } from '../testing/fixtures';
+import { tapCheckIn } from '../testing/checkin-menu';
+import { flush, type TestApp } from '../testing/app';
+import { openFailureScreen, type Backoffice } from '../testing/reason-screens';
 import { listSources } from '../todo/sources';
-import { onDeviceReady } from '../core/startup';
+import { onDeviceReady } from '../startup';
 import { ReasonForFailureCtrl } from './ReasonForFailureCtrl';
 import { SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
 
-type Bo = ReturnType<typeof testBackoffice>;
-
-const CLINIC = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
-// Wednesday 18 March 2026: checked in at 09:10 for a 09:00 to 17:00 schedule, the reason given at 15:30.
-const CHECKIN_AT = new Date(2026, 2, 18, 9, 10, 0);
-const REASON_AT = new Date(2026, 2, 18, 15, 30, 0);
+type Bo = Backoffice;
 
 const settle = async () => {
   for (let i = 0; i < 30; i++) await flush();
 };
 
-/** A GP checked in through the real check-in, online or offline, then on the reason screen. */
-async function checkedIn(options: { online?: boolean; answerAfter?: Promise<void> } = {}) {
-  const phone: { app?: TestApp } = {};
-  const bo = testBackoffice({ now: () => phone.app?.clock.now() ?? CHECKIN_AT.getTime() });
-  const direct = backofficeFetch(bo);
-  const fetch: typeof direct = async (input, init) => {
-    const response = await direct(input, init);
-    if (options.answerAfter && String(input).includes('mabsensereasone/create')) await options.answerAfter;
-    return response;
-  };
-  const app = await startTestApp({ now: CHECKIN_AT, fetch });
-  phone.app = app;
-  await seedSchedules(app.db, [{ id: 's1', start: '0900', end: '1700', startF: 9, endF: 17, hours: 8 }], [CLINIC]);
-  await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, 'x')`, [DEMO_GP.id, DEMO_GP.user_name]);
-  await app.vault.put(DEMO_GP.user_name, DEMO_GP.password);
-  if (options.online === false) app.sim.network.set('none');
-  app.sim.position.at(CLINIC.latitude, CLINIC.longitude);
-  app.nav.go('checkin');
-  await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-  await settle();
-  if (!app.persistent.has('checkedInClinicId')) throw new Error('the check-in did not complete');
-  app.ui.dismiss();
-  bo.journal.clear();
-  app.clock.set(REASON_AT);
-  app.nav.go('reasonforfailure');
-  const ctrl = new ReasonForFailureCtrl(app);
-  ctrl.enter();
-  app.clock.advance(1000);
-  return { app, bo, ctrl };
-}
+const checkedIn = openFailureScreen;
 
 const reasonPosts = (bo: Bo) => bo.journal.to('mabsensereasone/create');
 const fill = (ctrl: ReasonForFailureCtrl, reason: string, comment: string) => {
@@ -72,6 +37,7 @@ const KEYS_OF_CHECKIN = [
 ] as const;
 const present = (app: TestApp) => KEYS_OF_CHECKIN.filter((k) => app.persistent.has(k));
 
+// The form checks and a double tap on SUBMIT are tested with the reason for absence's (src/reason-screens.test.ts).
 describe('reason for failure to check out, online', () => {
   it('posts the reason with the screen’s check-out time, then ends the check-in through the to-do posts', async () => {
     const { app, bo, ctrl } = await checkedIn();
@@ -110,22 +76,6 @@ describe('reason for failure to check out, online', () => {
   });
 
   it.each([
-    ['no reason', '', 'Forgot', 'Please Select the Reason for Failure!'],
-    ['a comment of blanks only', 'Other', '   ', 'Please leave a comment!'],
-  ])('with %s shows its banner after the session renewal and posts nothing', async (_label, reason, comment, banner) => {
-    const { app, bo, ctrl } = await checkedIn();
-    fill(ctrl, reason, comment);
-    await ctrl.reasonForFailure();
-    expect(bo.journal.to('login')).toHaveLength(1);
-    expect(reasonPosts(bo)).toHaveLength(0);
-    expect(ctrl.form.banner.text).toBe(banner);
-    expect(app.ui.busy).toBe(false);
-    expect(app.persistent.has('checkedInClinicId')).toBe(true);
-    ctrl.commentsEntered();
-    expect(ctrl.form.banner.text).toBe('');
-  });
-
-  it.each([
     ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
     ['a failed request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],
   ])('after %s keeps the GP checked in on the filled form; only the check-out time is kept', async (_label, fault, banner) => {
@@ -145,17 +95,6 @@ describe('reason for failure to check out, online', () => {
     expect(app.ui.busy).toBe(false);
   });
 
-  it('sends one reason for a double tap on SUBMIT', async () => {
-    let release = () => {};
-    const { bo, ctrl } = await checkedIn({ answerAfter: new Promise<void>((resolve) => (release = resolve)) });
-    fill(ctrl, 'Forgot_To_Check_Out', 'Left in a hurry');
-    const first = ctrl.reasonForFailure();
-    const second = ctrl.reasonForFailure();
-    await settle();
-    release();
-    await Promise.all([first, second]);
-    expect(reasonPosts(bo)).toHaveLength(1);
-  });
 });
 
 describe('reason for failure to check out, offline', () => {
@@ -222,8 +161,7 @@ describe('reason for failure to check out, offline', () => {
     // Checked in again later that day at the same clinic.
     app.clock.set(new Date(2026, 2, 18, 16, 0, 0));
     app.nav.go('checkin');
-    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-    await settle();
+    await tapCheckIn(app);
     app.ui.dismiss();
     expect(app.persistent.has('checkedInClinicId')).toBe(true);
     await onDeviceReady(app);
@@ -243,17 +181,6 @@ describe('reason for failure to check out, offline', () => {
     expect([app.nav.path, app.ui.busy]).toEqual(['/reasonforfailure', false]);
   });
 
-  it.each([
-    ['no reason', '', 'Forgot', 'Please Select the Reason!'],
-    ['an empty comment', 'Other', '', 'Please leave a comment!'],
-  ])('with %s shows its banner and stores nothing', async (_label, reason, comment, banner) => {
-    const { app, ctrl } = await checkedIn({ online: false });
-    fill(ctrl, reason, comment);
-    await ctrl.reasonForFailure();
-    expect(ctrl.form.banner.text).toBe(banner);
-    expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
-    expect(app.persistent.has('checkedInClinicId')).toBe(true);
-  });
 });
 
 describe('an attendance record ended by a reason for failure', () => {

@@ -1,11 +1,12 @@
-import { isSuccess, NO_COMMENT, ReasonForm, registeredUserName, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../checkin/reason-of-absence';
+import { isSuccess, NO_COMMENT, ReasonForm, registeredUserName, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../attendance/reason-form';
+import { reasonedRecordStatement } from '../attendance/log';
+import { removeCheckinKeys } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
-import type { Statement } from '../storage/db';
-import { dayKey, type NamedPersistentKey } from '../storage/keys';
+import { dayKey } from '../storage/keys';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from '../todo/posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from '../todo/snapshots';
 import { clearListSources } from '../todo/sources';
@@ -21,45 +22,8 @@ export const FAILURE_REASONS: readonly ReasonOption[] = [
 /** After an offline reason, the last check-in keys are removed and the check-in menu reopened this much later. */
 export const OFFLINE_ROUTE_MS = 2500;
 
-/** Keys of the check-in that an accepted online reason removes; the daily to-do post ends the check-in itself. */
-const ONLINE_REMOVED: readonly NamedPersistentKey[] = [
-  'hourstowork',
-  'checkinClinicName',
-  'clinicCheckinLon',
-  'clinicCheckinLat',
-  'offLineCheckedInClinicLat',
-  'offLineCheckedInClinicLong',
-  'DeviceLat',
-  'DeviceLng',
-  'matchedScheduleClinicId',
-];
-
-/** Keys that end the check-in once the offline reason is stored. */
-const OFFLINE_REMOVED: readonly NamedPersistentKey[] = [
-  'checkedInClinicId',
-  'checkedInClinicName',
-  'offLineCheckedInClinicLat',
-  'offLineCheckedInClinicLong',
-  'clinicCheckinLon',
-  'clinicCheckinLat',
-];
-
 /** What a submission came to: the screen stays for another try, or it is being left. */
 export type FailureOutcome = 'stay' | 'leaving';
-
-/**
- * The record of an offline check-in that a reason ends: the server has never seen it and no check-out
- * will send it. Marked 'False' (nothing sent) it goes up in the next timesheet submission's logs, as
- * every offline record does, with the reason's time as its last change and no check-out time, hours,
- * method or travel: none was proven, and the timesheet was credited nothing.
- */
-function reasonedRecord(app: Pick<AppContext, 'persistent'>, at: string): Statement {
-  return {
-    sql: `UPDATE gp_gplog SET sync = 'False', date_modified = ?
-           WHERE id = ? AND check_in_method = 'Offline' AND (check_out IS NULL OR check_out = '') AND (sync IS NULL OR sync = '')`,
-    params: [at, app.persistent.get('guid') ?? ''],
-  };
-}
 
 function keepCheckoutTime(app: Pick<AppContext, 'clock' | 'persistent'>, checkoutTime: string): void {
   app.persistent.set('checkoutTime', checkoutTime);
@@ -103,7 +67,7 @@ export async function processReason(app: AppContext, form: ReasonForm, checkoutT
   app.ui.hideBusy();
   if (!isSuccess(answer)) return 'stay';
   form.empty();
-  const mark = reasonedRecord(app, checkoutTime);
+  const mark = reasonedRecordStatement(app, checkoutTime);
   try {
     await app.db.run(mark.sql, mark.params);
   } catch {
@@ -113,7 +77,7 @@ export async function processReason(app: AppContext, form: ReasonForm, checkoutT
   todoPosts(
     Promise.allSettled([postDailyToDoList(app, snapshots.daily), postWeeklyToDoList(app, snapshots.weekly), postMonthlyToDoList(app, snapshots.monthly)]),
   );
-  for (const key of ONLINE_REMOVED) app.persistent.remove(key);
+  removeCheckinKeys(app, 'online');
   clearListSources(app, true);
   app.nav.go('checkin');
   app.ui.alert(SUBMITTED_TITLE, SUBMITTED_TEXT, 'success');
@@ -148,14 +112,14 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
               VALUES (?, ?, ?, ?, ?, ?, ?, 'CHECKOUT', ?)`,
         params: [id, name, now, now, name, description, form.reason, clinicId],
       },
-      reasonedRecord(app, checkoutTime),
+      reasonedRecordStatement(app, checkoutTime),
     ]);
   } catch {
     app.ui.hideBusy();
     form.banner.show(SUBMISSION_FAILED);
     return 'stay';
   }
-  for (const key of OFFLINE_REMOVED) app.persistent.remove(key);
+  removeCheckinKeys(app, 'offline-reason');
   clearListSources(app, true);
   keepCheckoutTime(app, checkoutTime);
   form.empty();
@@ -164,35 +128,9 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
   app.ui.hideBusy();
   // The last two keys go a little later; the menu is opened again so that it reads them gone.
   app.clock.setTimeout(() => {
-    app.persistent.remove('hourstowork');
-    app.persistent.remove('checkinClinicName');
+    removeCheckinKeys(app, 'day-summary');
     app.nav.go('checkin', { replace: app.nav.path === '/checkin' });
     app.ui.hideBusy();
   }, OFFLINE_ROUTE_MS);
   return 'leaving';
-}
-
-/**
- * At start-up: an offline reason for failure whose row was stored but whose key removals never reached
- * the disk (the browser writes its key store a moment later) left the GP checked in beside that reason.
- * A CHECKOUT reason of the checked-in clinic stored since the check-in ends that check-in now, as its
- * submission would have. True when it did.
- */
-export async function finishReasonedCheckout(app: Pick<AppContext, 'persistent' | 'db'>): Promise<boolean> {
-  const p = app.persistent;
-  const clinicId = p.get('checkedInClinicId');
-  const since = p.get('checkinTime');
-  if (!clinicId || !since) return false;
-  const rows = await app.db.query(
-    `SELECT date_entered FROM gp_reason WHERE type = 'CHECKOUT' AND gp_clinic_id_c = ? AND date_entered >= ? ORDER BY date_entered DESC LIMIT 1`,
-    [clinicId, since],
-  );
-  const at = rows[0]?.date_entered;
-  if (typeof at !== 'string') return false;
-  for (const key of OFFLINE_REMOVED) p.remove(key);
-  p.remove('hourstowork');
-  p.remove('checkinClinicName');
-  p.set('checkoutTime', at);
-  p.set(dayKey(at.slice(0, 10), 'lastCheckOutTime'), at);
-  return true;
 }

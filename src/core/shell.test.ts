@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing/app';
-import { startApp } from './startup';
+import { startApp } from '../startup';
 import { ROUTES, resolveRoute } from './routes';
 import { keyAllowed } from './guards';
 import { loadConfig, validateConfig } from './config';

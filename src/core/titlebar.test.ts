@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/app';
 import { APP_KEY } from './app';
 import { ROUTES } from './routes';
-import { startApp } from './startup';
+import { startApp } from '../startup';
 import TitleBar from './TitleBar.vue';
 
 /**

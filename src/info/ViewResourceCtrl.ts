@@ -1,3 +1,4 @@
+import { checkedIn } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import type { BrowserService } from '../platform/browser/contract';
@@ -33,7 +34,7 @@ export class ViewResourceCtrl {
     showBusyFor(app, 1000);
     if (!isOnline(app)) {
       app.ui.alert('No Internet', "You don't have Internet connection to view Resources!", 'error');
-      app.nav.go(app.persistent.has('checkedInClinicId') ? 'checkout' : 'checkin');
+      app.nav.go(checkedIn(app) ? 'checkout' : 'checkin');
       return;
     }
     const sessionId = await getSessionId(app);

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { showSchedule, getProcessedTimes } from '../checkin/schedules';
+import { showSchedule, getProcessedTimes } from '../attendance/schedules';
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import type { Row } from '../storage/db';

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
-import { showClinic } from '../checkin/schedules';
+import { showClinic } from '../attendance/schedules';
+import { checkedIn } from '../attendance/state';
 import { cameraOf } from '../platform/camera';
 import type { PictureRequest } from '../platform/camera/contract';
 import { isOnline } from '../server/connectivity';
@@ -37,7 +38,7 @@ export class ReportIssueCtrl {
   constructor(private app: AppContext) {}
 
   private get checkedIn(): boolean {
-    return this.app.persistent.has('checkedInClinicId') && this.app.persistent.has('checkedInClinicName');
+    return checkedIn(this.app) && this.app.persistent.has('checkedInClinicName');
   }
 
   async enter(): Promise<void> {

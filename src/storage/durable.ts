@@ -22,21 +22,25 @@ export const PHONE_STATE_TABLE = 'CREATE TABLE IF NOT EXISTS phone_state (key TE
 /** A row that says the table holds the truth: written once, when the key store's keys were first copied in. */
 const SEEDED = '.seeded';
 
-/** One key set to a value, or removed. */
-export type KeyChange = { key: PersistentKey; value: StoreValue } | { key: PersistentKey; remove: true };
+/**
+ * One change of the key store: a text to set, or null to remove the key. A flow's key changes are a
+ * list of these, so that they can be committed with its record as one transaction.
+ */
+export interface KeyChange {
+  key: PersistentKey;
+  value: string | null;
+}
 
-export const setKey = (key: PersistentKey, value: StoreValue): KeyChange => ({ key, value });
-export const removeKey = (key: PersistentKey): KeyChange => ({ key, remove: true });
-
-/** The text a change leaves in the store, or null when it removes the key. */
-export const changedText = (c: KeyChange): string | null => ('remove' in c ? null : storeText(c.value));
+/** A set as the store keeps it: null is stored as the text "null", not removed. */
+export const setKey = (key: PersistentKey, value: StoreValue): KeyChange => ({ key, value: storeText(value) });
+export const removeKey = (key: PersistentKey): KeyChange => ({ key, value: null });
 
 /** The statements that make the database's copy of the durable keys follow the changes. */
 export function keyStatements(changes: readonly KeyChange[]): Statement[] {
   const out: Statement[] = [];
   for (const c of changes) {
     if (!isDurableKey(c.key)) continue;
-    const text = changedText(c);
+    const text = c.value;
     out.push(
       text === null
         ? { sql: 'DELETE FROM phone_state WHERE key = ?', params: [c.key] }

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { SqlDatabase, Statement, Row } from './db';
-import { changedText, isDurableKey, keyStatements, readDurableKeys, removeKey, setKey, type KeyChange } from './durable';
+import { isDurableKey, keyStatements, readDurableKeys, removeKey, setKey, type KeyChange } from './durable';
 import { storeText, type PersistentKey, type SessionKey, type StoreValue } from './keys';
 
 export { storeText, type StoreValue };
@@ -40,8 +40,9 @@ export class PersistentStore {
   }
 
   set(key: PersistentKey, value: StoreValue): void {
-    this.backend.setItem(key, storeText(value));
-    this.written(setKey(key, value));
+    const change = setKey(key, value);
+    this.backend.setItem(key, change.value as string);
+    this.written(change);
   }
 
   remove(key: PersistentKey): void {
@@ -88,7 +89,7 @@ export class PersistentStore {
   }
 
   private mirror(c: KeyChange): void {
-    const text = changedText(c);
+    const text = c.value;
     if (text === null) this.backend.removeItem(c.key);
     else this.backend.setItem(c.key, text);
   }

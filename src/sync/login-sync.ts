@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/app';
 import type { Dialog, Ui } from '../core/ui';
-import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
+import { getClinicDetails, getTodaysSchedule } from '../attendance/schedules';
 import { bulkInsert, type SqlValue, type Statement } from '../storage/db';
 import { bulkInsertAnswer, isUnreadableAnswer, type ReceivedAnswer } from '../storage/json-rows';
 import { readMarked, type Marked } from '../storage/marks';

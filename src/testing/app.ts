@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/app';
 import type { RuntimeConfig } from '../core/config';
-import { createAppContext, onDeviceReady, startApp } from '../core/startup';
+import { createAppContext, onDeviceReady, startApp } from '../startup';
 import { SimulatedAddressBar, SimulatedBackKey } from '../platform/backkey/simulated';
 import { SimulatedClock } from '../platform/clock/simulated';
 import { SimulatedDevice } from '../platform/device/simulated';

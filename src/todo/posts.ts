@@ -1,3 +1,4 @@
+import { removeCheckinKeys } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import type { FormValue } from '../server/encoding';
@@ -48,8 +49,7 @@ export async function postDailyToDoList(app: Deps, snapshot: DailySnapshot): Pro
   // With no rows the request still goes: its acceptance is what ends the check-in.
   if (!(await submit(app, { subtasks: rows.map((r) => dailyRecord(r, clinicId)) }, true))) return;
   const marking = updateGpSubTasks(app, snapshot, 'sync', clinicId);
-  app.persistent.remove('checkedInClinicId');
-  app.persistent.remove('checkedInClinicName');
+  removeCheckinKeys(app, 'todo-post');
   app.nav.go('checkin');
   await marking;
 }

@@ -6,6 +6,9 @@ import type { Row } from '../storage/db';
 
 type Db = Pick<AppContext, 'db' | 'clock'>;
 
+/** "09:30" becomes "9.30", "14:00" stays "14.00": the colon a point, one leading zero dropped. */
+export const clockText = (hhmm: unknown) => String(hhmm ?? '').replace(':', '.').replace(/^0/, '');
+
 /** The present time of day as a clock number: 09:05 is 9.05, 14:00 is 14. */
 export function presentClockNumber(now: number): number {
   const d = new Date(now);
@@ -98,19 +101,6 @@ export async function showSchedule(app: Db & Pick<AppContext, 'ui'>): Promise<Ro
 }
 
 export const showClinic = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_clinic'));
-
-/** The log rows of a schedule checked out on a day. */
-export const showGPLogForTravelTime = (app: Db, day: string, scheduleId: string) =>
-  readOrUndefined(() => app.db.query('SELECT id, hours_worked, travel_time FROM gp_gplog WHERE gp_schedule_id_c = ? AND date(check_out) = ?', [scheduleId, day]));
-
-/** Hours logged today for a schedule: one row with `hours_worked`, or none. */
-export const getHoursWorkedForSchedule = (app: Db, scheduleId: string) =>
-  readOrUndefined(() =>
-    app.db.query('SELECT sum(hours_worked) AS hours_worked FROM gp_gplog WHERE gp_schedule_id_c = ? AND date(check_in) = ? GROUP BY date(check_in)', [
-      scheduleId,
-      getTodayDate(app.clock.now()),
-    ]),
-  );
 
 /** Every stored clinic, or the empty or failure mark. */
 export const getClinicDetails = (app: Pick<AppContext, 'db'>) => readMarked(() => app.db.query('SELECT * FROM gp_clinic'));

@@ -4,15 +4,14 @@ import { seedSchedules } from '../testing/fixtures';
 import {
   calculateTravelTime,
   getClinicDetails,
-  getHoursWorkedForSchedule,
   getNearestSchedule,
   getProcessedTimes,
   getTodaysSchedule,
   matchSchedule,
   presentClockNumber,
-  showGPLogForTravelTime,
   showSchedule,
 } from './schedules';
+import { getHoursWorkedForSchedule, showGPLogForTravelTime } from './log';
 
 // Tuesday 10 March 2026.
 const at = (h: number, m: number) => new Date(2026, 2, 10, h, m);

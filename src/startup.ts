@@ -1,15 +1,15 @@
-import type { AddressBar } from '../platform/backkey/contract';
-import type { Clock } from '../platform/clock/contract';
-import type { CredentialStore } from '../platform/credentials/contract';
-import { baseAddress, Data } from '../server/data';
-import type { SqlDatabase } from '../storage/db';
-import { PersistentStore, SessionStore, type StorageBackend } from '../storage/stores';
-import type { AppContext, PlatformServices } from './app';
-import type { RuntimeConfig } from './config';
-import { IdleWatch } from './idle';
-import { Nav } from './nav';
-import { Ui } from './ui';
-import { AppUpdate } from './update';
+import type { AddressBar } from './platform/backkey/contract';
+import type { Clock } from './platform/clock/contract';
+import type { CredentialStore } from './platform/credentials/contract';
+import { baseAddress, Data } from './server/data';
+import type { SqlDatabase } from './storage/db';
+import { PersistentStore, SessionStore, type StorageBackend } from './storage/stores';
+import type { AppContext, PlatformServices } from './core/app';
+import type { RuntimeConfig } from './core/config';
+import { IdleWatch } from './core/idle';
+import { Nav } from './core/nav';
+import { Ui } from './core/ui';
+import { AppUpdate } from './core/update';
 
 export interface AppParts {
   config: RuntimeConfig;
@@ -64,7 +64,7 @@ export function startApp(app: AppContext): void {
 export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): Promise<void> {
   try {
     // The table declarations load with the database, beside the first screen.
-    const { createMissingTables } = await import('../storage/db');
+    const { createMissingTables } = await import('./storage/db');
     await createMissingTables(db);
   } catch {
     // The creating transaction then had no effect; readers fail on their own and say so.
@@ -77,38 +77,19 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // Unreadable: the key store's copy stands until the next start.
   }
   try {
-    const { migrateClearPassword } = await import('../server/session');
+    const { migrateClearPassword } = await import('./server/session');
     await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.
   }
+  let repairs: typeof import('./attendance/repairs');
   try {
-    // A check-out the server accepted whose phone write failed: its hours are credited now, not at
-    // the next check-out menu, and its record is closed before the check-in repair looks for open ones.
-    const { settleAcceptedCheckout } = await import('../checkout/record');
-    await settleAcceptedCheckout({ persistent: app.persistent, db });
+    // Loaded beside the first screen, as the features it repairs are.
+    repairs = await import('./attendance/repairs');
   } catch {
-    // Still owed; the check-in and check-out menus try again.
+    // Not loaded: every repair is tried again at the next start.
+    return;
   }
-  try {
-    // An offline check-out cut between its closed record and the removal of the check-in keys.
-    const { finishOfflineClose } = await import('../checkout/record');
-    await finishOfflineClose({ persistent: app.persistent, db });
-  } catch {
-    // The check-out menu finishes it when it opens.
-  }
-  try {
-    // An offline reason for failure cut between its row and the removal of the check-in keys.
-    const { finishReasonedCheckout } = await import('../checkout/reason-for-failure');
-    await finishReasonedCheckout({ persistent: app.persistent, db });
-  } catch {
-    // The GP stays checked in and may check out or give the reason again.
-  }
-  try {
-    // A check-in cut by a reload between its record and its keys.
-    const { reconcileCheckin } = await import('../checkin/checkin');
-    await reconcileCheckin({ persistent: app.persistent, db });
-  } catch {
-    // Tried again at the next start; until then the GP is not checked in.
-  }
+  // Each repair's failure is caught on its own, in the list's order.
+  await repairs.runRepairs({ persistent: app.persistent, db });
 }
