@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app';
 import type { Statement } from '../storage/db';
 import { dayKey } from '../storage/keys';
 import { closeRecordStatements, isClosed, recordCheckOut, type CheckoutColumns } from './log';
-import { checkedIn, removeCheckinKeys } from './state';
+import { checkedIn, removeCheckinKeys, removeKey } from './state';
 
 /** The writes of an accepted check-out, kept until they are on the phone. */
 interface OwedWrite {
@@ -43,11 +43,12 @@ async function settle(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boole
     return true;
   }
   try {
-    if (!isClosed(await recordCheckOut(app.db, owed.guid))) await app.db.transaction(owed.statements);
+    if (isClosed(await recordCheckOut(app.db, owed.guid))) app.persistent.remove('acceptedCheckout');
+    // The mark goes with the write: a stop in between can neither credit twice nor lose the write.
+    else await app.persistent.commit(app.db, owed.statements, [removeKey('acceptedCheckout')]);
   } catch {
     return false;
   }
-  app.persistent.remove('acceptedCheckout');
   return true;
 }
 
@@ -63,9 +64,9 @@ export function writeAcceptedCheckout(app: Pick<AppContext, 'db' | 'persistent' 
 }
 
 /**
- * Ends the check-in of an offline check-out whose record is closed but whose keys outlived it (the
- * app stopped between the two): the keys go and the day's check-out time is set from the record, as
- * the check-out itself would have. A record closed online keeps the check-in: it ends when its to-do
+ * Ends the check-in of an offline check-out whose record is closed but whose keys outlived it: the
+ * keys go and the day's check-out time is set from the record, as the check-out itself would have.
+ * The check-out commits both together now; an earlier version cut between them left this state. A record closed online keeps the check-in: it ends when its to-do
  * posts go through. True when a check-out was finished; a failed read throws.
  */
 export async function finishOfflineClose(app: Pick<AppContext, 'db' | 'persistent'>): Promise<boolean> {
@@ -79,29 +80,5 @@ export async function finishOfflineClose(app: Pick<AppContext, 'db' | 'persisten
   p.set('checkoutTime', checkOut);
   removeCheckinKeys(app, 'offline-checkout');
   removeCheckinKeys(app, 'day-summary');
-  return true;
-}
-
-/**
- * At start-up: an offline reason for failure whose row was stored but whose key removals never reached
- * the disk (the browser writes its key store a moment later) left the GP checked in beside that reason.
- * A CHECKOUT reason of the checked-in clinic stored since the check-in ends that check-in now, as its
- * submission would have. True when it did.
- */
-export async function finishReasonedCheckout(app: Pick<AppContext, 'persistent' | 'db'>): Promise<boolean> {
-  const p = app.persistent;
-  const clinicId = p.get('checkedInClinicId');
-  const since = p.get('checkinTime');
-  if (!clinicId || !since) return false;
-  const rows = await app.db.query(
-    `SELECT date_entered FROM gp_reason WHERE type = 'CHECKOUT' AND gp_clinic_id_c = ? AND date_entered >= ? ORDER BY date_entered DESC LIMIT 1`,
-    [clinicId, since],
-  );
-  const at = rows[0]?.date_entered;
-  if (typeof at !== 'string') return false;
-  removeCheckinKeys(app, 'offline-reason');
-  removeCheckinKeys(app, 'day-summary');
-  p.set('checkoutTime', at);
-  p.set(dayKey(at.slice(0, 10), 'lastCheckOutTime'), at);
   return true;
 }

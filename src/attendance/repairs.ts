@@ -1,10 +1,10 @@
 import type { AppContext } from '../core/app';
-import { finishOfflineClose, finishReasonedCheckout, settleAcceptedCheckout } from './close';
+import { settleAcceptedCheckout } from './close';
 import { reconcileCheckin } from './reconcile';
 
 type RepairDeps = Pick<AppContext, 'persistent' | 'db'>;
 
-/** A start-up repair: brings the check-in keys in line with the attendance records after a stop mid-flow. */
+/** A start-up repair: writes on the phone what the server already accepted. */
 export interface Repair {
   name: string;
   /** What was cut, and what happens when this repair fails. */
@@ -13,13 +13,13 @@ export interface Repair {
 }
 
 /**
- * In this order, each for a reason:
- * 1. first, because it writes a record's check-out: the later repairs read records and must see it closed
- *    (the check-in repair looks for open ones);
- * 2. and 3. finish check-in endings (an offline check-out, an offline reason) whose keys outlived their
- *    row; they are about different cuts and do not depend on each other;
- * 4. last, because it restores a check-in only when no check-in is left on the keys: every ending must
- *    be finished before it decides.
+ * The check-in keys and the records they belong to commit together, and the database's copy of the
+ * keys is what a start reads (`PersistentStore.attach`, before these run): a stop can no longer leave
+ * the two disagreeing. What is left is what the server knows and the phone does not yet, in this
+ * order, each for a reason:
+ * 1. first, because it writes a record's check-out: the check-in repair looks for open records and
+ *    must see this one closed;
+ * 2. last, because it restores a check-in only when no check-in is left on the keys.
  */
 export const REPAIRS: readonly Repair[] = [
   {
@@ -28,18 +28,8 @@ export const REPAIRS: readonly Repair[] = [
     run: settleAcceptedCheckout,
   },
   {
-    name: 'finishOfflineClose',
-    why: 'An offline check-out cut between its closed record and the removal of the check-in keys. The check-out menu finishes it on failure.',
-    run: finishOfflineClose,
-  },
-  {
-    name: 'finishReasonedCheckout',
-    why: 'An offline reason for failure cut between its row and the removal of the check-in keys. On failure the GP stays checked in and may check out again.',
-    run: finishReasonedCheckout,
-  },
-  {
     name: 'reconcileCheckin',
-    why: 'A check-in cut by a reload between its record and its keys. Tried again at the next start; until then the GP is not checked in.',
+    why: 'A check-in the server accepted whose phone write failed or was cut: its mark holds the record. Tried again at the next start; until then the GP is not checked in.',
     run: reconcileCheckin,
   },
 ];

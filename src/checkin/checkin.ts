@@ -8,7 +8,7 @@ import type { Row } from '../storage/db';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from '../attendance/location';
 import { getHoursWorkedForSchedule, isRecordId } from '../attendance/log';
 import { clockText, getNearestSchedule, getProcessedTimes } from '../attendance/schedules';
-import { setCheckinKeys } from '../attendance/state';
+import { checkinChanges, setCheckinKeys } from '../attendance/state';
 import { compute, offerState, recordStatement } from './checkin-record';
 
 /** The title of a failed check-in. */
@@ -63,20 +63,24 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   }
   app.ui.hideBusy();
   app.ui.alert('Success! ', successText(offer), 'success');
-  // The record first, then the keys: a reload between them leaves a record that the next start
-  // turns back into the check-in the server already has (reconcileCheckin). The server holds it
-  // from now on, so the record's values are kept with the mark: a stop before the record is
-  // written does not lose it either.
+  // The record and the keys in one transaction. The server holds the check-in from now on, so the
+  // record's values are kept with a mark first: a stop before the commit, or a failed write, leaves
+  // the mark, and the next start turns it back into the check-in (reconcileCheckin).
   const s = recordStatement(app, recordId, 'Online', offer, c);
+  const state = offerState('Online', recordId, offer, c, startText, app.clock.now());
   app.persistent.set('pendingCheckin', JSON.stringify({ id: recordId, record: s.params }));
-  await app.db.run(s.sql, s.params).catch(() => undefined);
-  setCheckinKeys(app, offerState('Online', recordId, offer, c, startText, app.clock.now()));
+  try {
+    await app.persistent.commit(app.db, [s], checkinChanges(state));
+  } catch {
+    // The check-out writes the record whole from the keys.
+    setCheckinKeys(app, state);
+  }
   app.nav.go('checkout');
 }
 
 /**
- * The phone's clock as the check-in time and the record written on the phone. The record is written
- * first: only once it exists do the keys mark the GP as checked in.
+ * The phone's clock as the check-in time and the record written on the phone, with the keys that
+ * mark the GP as checked in: both or neither.
  */
 async function completeOffline(app: AppContext, offer: Row, startText: string): Promise<void> {
   const guid = abcguid();
@@ -86,15 +90,12 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
     return;
   }
   const s = recordStatement(app, guid, 'Offline', offer, c);
-  app.persistent.set('pendingCheckin', guid);
   try {
-    await app.db.run(s.sql, s.params);
+    await app.persistent.commit(app.db, [s], checkinChanges(offerState('Offline', guid, offer, c, startText, app.clock.now())));
   } catch {
-    app.persistent.remove('pendingCheckin');
     app.ui.alert(CHECKIN_FAILED_ERROR, 'The check-in could not be saved on this phone. Please try again.', 'error');
     return;
   }
-  setCheckinKeys(app, offerState('Offline', guid, offer, c, startText, app.clock.now()));
   app.nav.go('checkout');
   app.ui.alert('Success! ', successText(offer), 'success');
 }

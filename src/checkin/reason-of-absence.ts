@@ -1,3 +1,4 @@
+import { setKey } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
@@ -86,9 +87,16 @@ async function submitOffline(app: AppContext, form: ReasonForm): Promise<void> {
   const name = await registeredUserName(app);
   if (name === undefined) return;
   try {
-    await app.db.run(
-      `INSERT INTO gp_reason (id, name, date_entered, created_by, description, absent, type, gp_clinic_id_c) VALUES (?, ?, ?, ?, ?, ?, 'CHECKIN', '')`,
-      [abcguid(), name, getCurrentDateTimeString(app.clock.now()), name, description, form.reason],
+    // The once-a-day mark with the reason: after a stop, never a second reason for the day, nor a mark without one.
+    await app.persistent.commit(
+      app.db,
+      [
+        {
+          sql: `INSERT INTO gp_reason (id, name, date_entered, created_by, description, absent, type, gp_clinic_id_c) VALUES (?, ?, ?, ?, ?, ?, 'CHECKIN', '')`,
+          params: [abcguid(), name, getCurrentDateTimeString(app.clock.now()), name, description, form.reason],
+        },
+      ],
+      [setKey(absenceKey(app), 'true')],
     );
   } catch {
     form.banner.show(SUBMISSION_FAILED);

@@ -3,7 +3,7 @@ import { clinicCode } from '../../backoffice/posters';
 import { tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
-import { failNextTransaction } from '../testing/app';
+import { copyStorage, failNextTransaction, restartAfterKill, type TestApp } from '../testing/app';
 import { NOT_SAVED } from './checkout-offline';
 import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
 import { HOURS_FAILED } from './checkout-online';
@@ -230,13 +230,14 @@ describe('a check-out interrupted after its write', () => {
     ['the app starts again', 'start'],
     ['the check-out menu opens', 'menu'],
     ['CHECK-OUT is tapped', 'tap'],
-  ] as const)('is finished when %s: a closed record with the check-in keys still in place', async (_when, way) => {
+  ] as const)('is finished when %s: a closed record never leaves the GP checked in', async (_when, way) => {
     const { app, bo } = await offlineAt13(false);
     standAt(app, A, 0.5);
     const guid = app.persistent.get('guid');
     // The stop came after the record's transaction and before any key was removed.
     const keys = [...CHECKIN_STATE, 'DeviceLat', 'DeviceLng', 'hourstowork', 'checkinClinicName', 'matchedScheduleClinicId'] as const;
     const kept = keys.map((k) => [k, app.persistent.get(k)] as const);
+    const diskBeforeTap = copyStorage(app.storage);
     const t = fakeTodo();
     const first = tapCheckOut(app, t.todo);
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
@@ -245,32 +246,33 @@ describe('a check-out interrupted after its write', () => {
     app.clock.advance(2500);
     await first.run;
     app.ui.dismiss();
-    for (const [k, v] of kept) if (v !== undefined) app.persistent.set(k, v);
-    app.persistent.remove('2026-03-18lastCheckOutTime');
-    app.persistent.remove('checkoutTime');
-    app.nav.reload();
-    app.nav.go('checkout');
     const credited = await timesheetHours(app);
 
+    let now: TestApp = app;
     if (way === 'start') {
-      const { onDeviceReady } = await import('../startup');
-      await onDeviceReady(app);
-    } else if (way === 'menu') {
-      await new CheckOutMenuCtrl(app, t.todo).enter();
+      // A kill: the key store on the disk still says checked in; the database holds the check-out.
+      now = await restartAfterKill(app, diskBeforeTap);
     } else {
-      await new CheckOutMenuCtrl(app, t.todo).goToCheckOutMenu('checkin');
+      // As an earlier version could leave it: the record closed, the keys still in place.
+      for (const [k, v] of kept) if (v !== undefined) app.persistent.set(k, v);
+      app.persistent.remove('2026-03-18lastCheckOutTime');
+      app.persistent.remove('checkoutTime');
+      app.nav.reload();
+      app.nav.go('checkout');
+      if (way === 'menu') await new CheckOutMenuCtrl(app, t.todo).enter();
+      else await new CheckOutMenuCtrl(app, t.todo).goToCheckOutMenu('checkin');
     }
-    expect(CHECKIN_STATE.map((k) => app.persistent.get(k))).toEqual(Array(CHECKIN_STATE.length).fill(undefined));
-    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
-    expect(app.persistent.get('checkoutTime')).toBe('2026-03-18 13:00:00');
-    expect(app.persistent.get('hourstowork')).toBeUndefined();
+    expect(CHECKIN_STATE.map((k) => now.persistent.get(k))).toEqual(Array(CHECKIN_STATE.length).fill(undefined));
+    expect(now.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
+    expect(now.persistent.get('checkoutTime')).toBe('2026-03-18 13:00:00');
+    expect(now.persistent.get('hourstowork')).toBeUndefined();
     // Nothing is written, credited or sent a second time, and no check-in is restored.
-    expect(await record(app)).toMatchObject({ id: guid, check_out: '2026-03-18 13:00:00', check_out_method: 'Offline' });
-    expect(await timesheetHours(app)).toBe(credited);
+    expect(await record(now)).toMatchObject({ id: guid, check_out: '2026-03-18 13:00:00', check_out_method: 'Offline' });
+    expect(await timesheetHours(now)).toBe(credited);
     expect(bo.journal.entries).toEqual([]);
     expect(t.posted).toEqual([]);
     if (way === 'start') {
-      expect(app.ui.dialog).toBeNull();
+      expect(now.ui.dialog).toBeNull();
     } else {
       // The screen the GP was on changes: said why, not left silent.
       expect(app.nav.path).toBe('/checkin');

@@ -7,7 +7,7 @@ import { CHOICE_BUTTONS, closeConfirmation, delay, leaveForChoice, LOCATION_MISM
 import { CHECKOUT_FAILED } from './gates';
 import { checkoutOfflineWithQR } from './qr';
 import { closeRecordStatements } from '../attendance/log';
-import { removeCheckinKeys } from '../attendance/state';
+import { endCheckinChanges, removeCheckinKeys, setKey } from '../attendance/state';
 import { showSummary } from './record';
 
 export const NO_CONNECTION = 'No Internet connection.';
@@ -15,18 +15,9 @@ export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or pro
 export const NOT_SAVED = 'The check-out could not be saved on this phone. You are still checked in. Please try again.';
 
 /**
- * Ends the check-in on the phone once its record is closed: the keys go, the to-do screen's weekly
- * source is reset.
- */
-export function endCheckinOnPhone(app: AppContext, start: Pick<CheckoutStart, 'todo'>, keepMatchedClinic: boolean): void {
-  removeCheckinKeys(app, keepMatchedClinic ? 'offline-checkout-keep-match' : 'offline-checkout');
-  start.todo.clearListSources(app, false);
-}
-
-/**
- * Writes the offline check-out. The record and the credit go in one transaction first; only once it
- * has committed are the check-in keys removed, so a failed write leaves the GP checked in with the
- * record open, and a stop in between leaves a closed record that the menu then finishes.
+ * Writes the offline check-out: the closed record, the credit and the end of the check-in's keys in
+ * one transaction, so a failed write leaves the GP checked in with the record open, and a stop at any
+ * moment leaves both or neither.
  */
 export async function writeOfflineCheckout(app: AppContext, start: CheckoutStart, reportType: 'GPS' | 'QRCode', keepMatchedClinic: boolean): Promise<boolean> {
   const p = app.persistent;
@@ -43,15 +34,17 @@ export async function writeOfflineCheckout(app: AppContext, start: CheckoutStart
     : null;
   try {
     if (!statements) throw new Error('no hours');
-    await app.db.transaction(statements);
+    await p.commit(app.db, statements, [
+      ...endCheckinChanges(keepMatchedClinic ? 'offline-checkout-keep-match' : 'offline-checkout'),
+      setKey(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), start.phoneTime),
+      setKey('checkoutTime', start.phoneTime),
+    ]);
   } catch {
     app.ui.hideBusy();
     app.ui.alert(CHECKOUT_FAILED, NOT_SAVED, 'error');
     return false;
   }
-  endCheckinOnPhone(app, start, keepMatchedClinic);
-  p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), start.phoneTime);
-  p.set('checkoutTime', start.phoneTime);
+  start.todo.clearListSources(app, false);
   app.ui.showBusy();
   await delay(app, 2500);
   showSummary(app, (hours as NonNullable<typeof hours>).hoursWorked);

@@ -53,7 +53,7 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     return true;
   }
   if (state === 'closed-offline') {
-    // Start-up finishes it too; here when its read failed there.
+    // Left so only by an earlier version, cut between the record and the keys.
     let finished: boolean;
     try {
       finished = await finishOfflineClose(app);

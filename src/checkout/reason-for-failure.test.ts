@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import { tapCheckIn } from '../testing/checkin-menu';
-import { flush, type TestApp } from '../testing/app';
+import { copyStorage, flush, restartAfterKill, type TestApp } from '../testing/app';
 import { openFailureScreen, type Backoffice } from '../testing/reason-screens';
 import { listSources } from '../todo/sources';
 import { onDeviceReady } from '../startup';
@@ -137,20 +137,23 @@ describe('reason for failure to check out, offline', () => {
     expect(bo.journal.entries).toHaveLength(0);
   });
 
-  it('is finished at the next start when the key removals after the stored row were lost', async () => {
+  it.each([
+    ['as it is submitted', 0],
+    ['before the last keys go', 1000],
+    ['after the check-in menu opened again', 2500],
+  ])('after a kill %s comes back checked out: the older key store on the disk does not bring the check-in back', async (_when, ms) => {
     const { app, ctrl } = await checkedIn({ online: false });
-    const keys = KEYS_OF_CHECKIN.filter((k) => app.persistent.has(k)).map((k) => [k, app.persistent.get(k) as string] as const);
+    const diskBefore = copyStorage(app.storage);
     fill(ctrl, 'Other', 'Flat battery');
     await ctrl.reasonForFailure();
-    app.clock.advance(2500);
-    // The kill: the row is on disk, the key store as it was before the submission.
-    for (const [k, v] of keys) app.persistent.set(k, v);
-    app.persistent.remove('checkoutTime');
-    app.persistent.remove('2026-03-18lastCheckOutTime');
-    await onDeviceReady(app);
-    expect(present(app)).toEqual([]);
-    expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 15:30:01');
-    expect(await record(app)).toMatchObject({ check_out: null });
+    app.clock.advance(ms);
+    const after = await restartAfterKill(app, diskBefore);
+    expect(after.persistent.has('checkedInClinicId')).toBe(false);
+    expect(KEYS_OF_CHECKIN.filter((k) => k !== 'hourstowork' && k !== 'checkinClinicName' && after.persistent.has(k))).toEqual([]);
+    expect(after.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 15:30:00');
+    expect(after.persistent.get('checkoutTime')).toBe('2026-03-18 15:30:00');
+    expect(await after.db.query(`SELECT type FROM gp_reason`)).toEqual([{ type: 'CHECKOUT' }]);
+    expect(await record(after)).toMatchObject({ check_out: null, sync: 'False' });
   });
 
   it('leaves alone a check-in made after an earlier reason for failure', async () => {

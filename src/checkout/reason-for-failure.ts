@@ -1,6 +1,6 @@
 import { isSuccess, NO_COMMENT, ReasonForm, registeredUserName, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../attendance/reason-form';
 import { reasonedRecordStatement } from '../attendance/log';
-import { removeCheckinKeys } from '../attendance/state';
+import { applyKeyChanges, endCheckinChanges, removeCheckinKeys, setKey, type KeyChange } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
@@ -25,9 +25,9 @@ export const OFFLINE_ROUTE_MS = 2500;
 /** What a submission came to: the screen stays for another try, or it is being left. */
 export type FailureOutcome = 'stay' | 'leaving';
 
-function keepCheckoutTime(app: Pick<AppContext, 'clock' | 'persistent'>, checkoutTime: string): void {
-  app.persistent.set('checkoutTime', checkoutTime);
-  app.persistent.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime);
+/** The check-out time a reason keeps: the day's own key is what the next check-in's travel reads. */
+function checkoutTimeChanges(app: Pick<AppContext, 'clock'>, checkoutTime: string): KeyChange[] {
+  return [setKey('checkoutTime', checkoutTime), setKey(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime)];
 }
 
 /**
@@ -35,7 +35,7 @@ function keepCheckoutTime(app: Pick<AppContext, 'clock' | 'persistent'>, checkou
  * `todoPosts` receives the three to-do posts, which the flow itself does not wait for.
  */
 export async function processReason(app: AppContext, form: ReasonForm, checkoutTime: string, todoPosts: (posts: Promise<unknown>) => void): Promise<FailureOutcome> {
-  keepCheckoutTime(app, checkoutTime);
+  applyKeyChanges(app.persistent, checkoutTimeChanges(app, checkoutTime));
   const snapshots = { daily: getTodolistDailyArray(app), weekly: getTodolistWeeklyArray(app), monthly: getTodolistMonthlyArray(app) };
   if ((await getSessionId(app)) === null) return 'stay';
   if (!form.reason) {
@@ -105,23 +105,22 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
   }
   app.ui.showBusy();
   try {
-    // One transaction: a reason stored is a record marked for the next timesheet submission.
-    await app.db.transaction([
+    // One transaction: a reason stored is a record marked for the next timesheet submission, and the
+    // end of the check-in. A stop at any moment leaves both or neither: never a reason beside a check-in.
+    await app.persistent.commit(app.db, [
       {
         sql: `INSERT INTO gp_reason (id, name, date_entered, date_modified, created_by, description, absent, type, gp_clinic_id_c)
               VALUES (?, ?, ?, ?, ?, ?, ?, 'CHECKOUT', ?)`,
         params: [id, name, now, now, name, description, form.reason, clinicId],
       },
       reasonedRecordStatement(app, checkoutTime),
-    ]);
+    ], [...endCheckinChanges('offline-reason'), ...checkoutTimeChanges(app, checkoutTime)]);
   } catch {
     app.ui.hideBusy();
     form.banner.show(SUBMISSION_FAILED);
     return 'stay';
   }
-  removeCheckinKeys(app, 'offline-reason');
   clearListSources(app, true);
-  keepCheckoutTime(app, checkoutTime);
   form.empty();
   app.nav.go('checkin');
   app.ui.alert(SUBMITTED_TITLE, SUBMITTED_TEXT, 'success');

@@ -18,6 +18,7 @@ export interface TestApp extends AppContext {
   storage: MemoryStorage;
   address: SimulatedAddressBar;
   sim: { network: SimulatedNetwork; device: SimulatedDevice; backKey: SimulatedBackKey; position: SimulatedPosition; scanner: SimulatedScanner };
+  vaultBackend: MemoryVaultBackend;
 }
 
 export interface TestAppOptions {
@@ -38,6 +39,7 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
   const db = options.db ?? new NodeSqlDatabase();
   const storage = options.storage ?? new MemoryStorage();
   const address = new SimulatedAddressBar();
+  const vaultBackend = options.vault ?? new MemoryVaultBackend();
   const sim = {
     network: new SimulatedNetwork('wifi'),
     device: new SimulatedDevice('browser'),
@@ -51,11 +53,11 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
     db,
     storage,
     address,
-    vault: createMemoryCredentialStore(options.vault ?? new MemoryVaultBackend()),
+    vault: createMemoryCredentialStore(vaultBackend),
     pageOrigin: 'https://app.test',
     platform: { network: sim.network, device: sim.device, backKey: sim.backKey, position: sim.position, scanner: sim.scanner, fetch: options.fetch ?? noServer },
   });
-  return Object.assign(app, { clock, db, storage, address, sim });
+  return Object.assign(app, { clock, db, storage, address, sim, vaultBackend });
 }
 
 /** A started app whose schema exists, as after the platform's ready signal. */
@@ -83,4 +85,19 @@ export function failNextTransaction(db: NodeSqlDatabase, table: string, error: E
     }
     return real(statements);
   };
+}
+
+/** The key store as it is now: what the disk may still hold after later writes are lost to a kill. */
+export function copyStorage(storage: MemoryStorage): MemoryStorage {
+  const copy = new MemoryStorage();
+  for (const [k, v] of storage.map) copy.map.set(k, v);
+  return copy;
+}
+
+/**
+ * The start after a kill: the same database and vault, the key store as the disk held it (an older
+ * copy: the browser writes it lazily), the same clock time and server, and a fresh page.
+ */
+export function restartAfterKill(app: TestApp, storage: MemoryStorage): Promise<TestApp> {
+  return startTestApp({ now: new Date(app.clock.now()), fetch: app.platform.fetch, config: app.config, storage, db: app.db, vault: app.vaultBackend });
 }
