@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import { openAbsenceScreen, type Backoffice } from '../testing/reason-screens';
-import type { ReasonOfAbsentCtrl } from './ReasonOfAbsentCtrl';
+import { ReasonOfAbsentCtrl } from './ReasonOfAbsentCtrl';
+import { copyStorage, flush, restartAfterKill } from '../testing/app';
 
 const MARK = '2026-03-18absenceSubmitted' as const;
 const setup = openAbsenceScreen;
@@ -115,6 +116,27 @@ describe('reason for absence, offline', () => {
     expect(ctrl.form.banner.text).toBe('You have already submitted Reason today!');
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
     expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
+  });
+
+  it.each([
+    ['offline', false],
+    ['online', true],
+  ])('after a kill right after an %s reason, still refuses a second one that day', async (_way, online) => {
+    const { app, bo, ctrl } = await setup({ online });
+    const diskBefore = copyStorage(app.storage);
+    fill(ctrl, 'Sick_Leave', 'Flu');
+    await ctrl.reasonOfAbsent();
+    await flush();
+    // The key store on the disk lost the day mark; the database holds it with the reason.
+    const after = await restartAfterKill(app, diskBefore);
+    expect(after.persistent.get(MARK)).toBe('true');
+    after.session.set('userid', DEMO_GP.id);
+    after.nav.go('reasonofabsent');
+    const again = new ReasonOfAbsentCtrl(after);
+    fill(again, 'Sick_Leave', 'Still flu');
+    await again.reasonOfAbsent();
+    expect(again.form.banner.text).toMatch(/^You have already submitted Reason /);
+    expect((await after.db.query('SELECT * FROM gp_reason')).length + posts(bo).length).toBe(1);
   });
 
   it('shows the failure banner and sets no mark when the row cannot be stored', async () => {
