@@ -12,12 +12,13 @@ import { startBackoffice, type RunningBackoffice } from './server';
 const browser = useBrowser();
 
 describe('the database in the browser', () => {
-  it('creates the twelve tables in a worker on durable storage and keeps rows over a reload', async () => {
+  it('creates the twelve tables and the phone state in a worker on durable storage and keeps rows over a reload', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);
     await databaseReady(page);
     const tables = await sql(page, `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
-    expect(tables.map((t) => t.name)).toHaveLength(12);
+    expect(tables.map((t) => t.name)).toHaveLength(13);
+    expect(tables.map((t) => t.name)).toContain('phone_state');
     // The lock is kept between transactions, and every commit still goes through a synced journal.
     const modes = async () => [await sql(page, 'PRAGMA locking_mode'), await sql(page, 'PRAGMA journal_mode'), await sql(page, 'PRAGMA synchronous')];
     expect(await modes()).toEqual([[{ locking_mode: 'exclusive' }], [{ journal_mode: 'delete' }], [{ synchronous: 2 }]]);
