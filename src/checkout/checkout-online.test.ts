@@ -5,23 +5,21 @@ import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
 import { openCheckinMenu, tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
-import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
-import { POST_FAILED } from './checkout-online';
+import { A, answer, at, B, checkedIn, checkedInAt13, dialogTitled, fakeTodo, record, settle, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './proceed';
 
 const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
 
 /** Checked in at 09:00, checking out at 13:00 by position at 0.74 km. */
 async function confirmedAt(km = 0.74) {
-  const { app, bo, server } = await checkedIn(at(9, 0));
-  app.clock.set(at(13, 0));
-  server.time = at(13, 0);
+  const { app, bo } = await checkedInAt13('online');
   standAt(app, A, km);
   const t = fakeTodo();
   const { ctrl, run } = tapCheckOut(app, t.todo);
   return { app, bo, t, ctrl, run };
 }
 
+// What it does alike with the offline check-out, or differently on purpose, is in checkout-both.test.ts.
 describe('online check-out by position', () => {
   it('confirms, posts every field in order from the server clock, closes the record, credits the timesheet and returns to the check-in side', async () => {
     const { app, bo, t, run } = await confirmedAt(0.74);
@@ -97,55 +95,6 @@ describe('online check-out by position', () => {
     expect(posts(bo)).toHaveLength(0);
   });
 
-  it('shows the location mismatch at 0.76 km; Cancel returns to the menu after a second', async () => {
-    const { app, bo, run } = await confirmedAt(0.76);
-    await until(app, dialogTitled(app, 'Location mismatch.'), 'the mismatch');
-    expect(app.ui.dialog).toMatchObject({ message: 'Location mismatch. Please scan code or provide reason for failure to check-out.', buttons: ['Scan QR Code', 'Reason for failure', 'Cancel'] });
-    app.nav.go('todolist');
-    app.ui.dismiss();
-    await run;
-    app.clock.advance(999);
-    expect(app.nav.path).toBe('/todolist');
-    app.clock.advance(1);
-    expect(app.nav.path).toBe('/checkout');
-    expect(app.ui.busy).toBe(false);
-    expect(posts(bo)).toHaveLength(0);
-  });
-
-  it('Cancel on the mismatch shown over the menu leaves the menu as it is and hides the busy indicator', async () => {
-    const { app, run } = await confirmedAt(0.76);
-    await until(app, dialogTitled(app, 'Location mismatch.'));
-    const visit = app.nav.screen.visit;
-    answer(app, 3);
-    await run;
-    app.clock.advance(1000);
-    expect([app.nav.path, app.nav.screen.visit, app.ui.busy]).toEqual(['/checkout', visit, false]);
-    app.nav.back();
-    expect(app.nav.path).toBe('/checkin');
-  });
-
-  it('shows the location mismatch when the distance to the clinic is no number', async () => {
-    const { app, bo, run } = await confirmedAt(0.1);
-    app.persistent.set('clinicCheckinLat', 'unknown');
-    await until(app, dialogTitled(app, 'Location mismatch.'), 'the mismatch');
-    answer(app, 3);
-    await run;
-    expect(posts(bo)).toHaveLength(0);
-  });
-
-  it('opens the reason for failure in place of the menu', async () => {
-    const { app, run } = await confirmedAt(3);
-    await until(app, dialogTitled(app, 'Location mismatch.'));
-    answer(app, 2);
-    await run;
-    app.clock.advance(999);
-    expect(app.nav.path).toBe('/checkout');
-    app.clock.advance(1);
-    expect(app.nav.path).toBe('/reasonforfailure');
-    app.nav.back();
-    expect(app.nav.path).toBe('/checkin');
-  });
-
   it('follows the server clock when it runs ten minutes ahead of the phone', async () => {
     const { app, bo, server } = await checkedIn(at(9, 0));
     server.time = at(17, 0);
@@ -184,19 +133,6 @@ describe('online check-out by position', () => {
     await until(app, dialogTitled(app, 'You have successfully checked-out'));
     await again;
     expect(posts(bo)).toHaveLength(2);
-  });
-
-  it('shows the banner when the post fails, still checked in', async () => {
-    const { app, bo, ctrl, run } = await confirmedAt();
-    bo.faults.set('mcheckincheckout/checkout', { kind: 'status', status: 500 });
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, () => ctrl.banner.text !== '');
-    await run;
-    expect(ctrl.banner.text).toBe(POST_FAILED);
-    expect(app.ui.busy).toBe(false);
-    expect(app.persistent.has('checkedInClinicId')).toBe(true);
-    expect(await record(app)).toMatchObject({ check_out: null });
   });
 
   it('ends silently when the server time does not come', async () => {
