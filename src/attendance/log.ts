@@ -155,6 +155,31 @@ export async function updateLogs(app: Pick<AppContext, 'db'>, timesheetId: strin
   await app.db.run(`UPDATE gp_gplog SET sync = 'True' WHERE timesheetid = ? AND sync IS NOT NULL AND sync != '' AND sync != 'True'`, [timesheetId]);
 }
 
+/**
+ * A timesheet's days, per clinic, with the hours logged, each beside every group of that clinic's
+ * schedules (all its schedules starting on one date) that covers it, and the clinic's name.
+ */
+export function timesheetDays(app: Pick<AppContext, 'db'>, timesheetId: string): Promise<Row[] | undefined> {
+  return readOrUndefined(() =>
+    app.db.query(
+      `WITH days AS (
+         SELECT date(check_in) AS checkin, gp_clinic_id_c AS clinic_id, SUM(hours_worked) AS hours_worked
+           FROM gp_gplog WHERE timesheetid = ? GROUP BY date(check_in), gp_clinic_id_c
+       ), groups AS (
+         SELECT date(date_scheduled_to_work) AS start_date, gp_clinic_id_c AS clinic_id, MAX(date(date_scheduled_to_end)) AS end_date,
+                SUM(no_of_hours_worked) AS scheduled_hours
+           FROM gp_schedule GROUP BY date(date_scheduled_to_work), gp_clinic_id_c
+       )
+       SELECT d.checkin, d.hours_worked, g.start_date, g.scheduled_hours, d.clinic_id, c.name AS clinic_name
+         FROM days d
+         LEFT JOIN groups g ON g.clinic_id IS d.clinic_id AND g.start_date <= d.checkin AND g.end_date >= d.checkin
+         LEFT JOIN gp_clinic c ON c.id = d.clinic_id
+        ORDER BY d.checkin, coalesce(c.name, d.clinic_id), g.start_date`,
+      [timesheetId],
+    ),
+  );
+}
+
 type Db = Pick<AppContext, 'db' | 'clock'>;
 
 /** The log rows of a schedule checked out on a day. */

@@ -3,6 +3,7 @@ import { startTestApp } from '../testing/app';
 import { seedSchedules } from '../testing/fixtures';
 import {
   calculateTravelTime,
+  clockText,
   getClinicDetails,
   getNearestSchedule,
   getProcessedTimes,
@@ -176,5 +177,16 @@ describe('log and clinic readers', () => {
     expect(await getClinicDetails(app)).toBe('failed');
     expect(await showSchedule(app)).toBeUndefined();
     expect(app.ui.dialog?.form).toBe('plain');
+  });
+});
+
+describe('clock text', () => {
+  it.each([
+    ['09:30', '9.30'],
+    ['14:00', '14.00'],
+    ['09:00', '9.00'],
+    ['00:30', '0.30'],
+  ])('writes the time %s as %s', (hhmm, text) => {
+    expect(clockText(hhmm)).toBe(text);
   });
 });

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
-import { flush, startTestApp, type TestApp } from '../testing/app';
+import { flush, type TestApp } from '../testing/app';
 import { testBackoffice } from '../testing/backoffice';
-import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
+import type { ScheduleFixture } from '../testing/fixtures';
 import { readyToCheckIn } from '../testing/ready-to-check-in';
 import { CheckInMenuCtrl, CHECKIN_TILES } from './CheckInMenuCtrl';
-import { CheckinTodayScheduleCtrl } from './CheckinTodayScheduleCtrl';
-import { getLogDetailsWithSync, updateLogs } from '../attendance/log';
-import { clockText } from '../attendance/schedules';
-import { travelForCheckin } from './checkin-record';
 
 const A = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
 const B = { id: 'cB', name: 'Clinic B', latitude: -26.2391, longitude: 27.8635 };
@@ -32,26 +28,6 @@ const field = (bo: ReturnType<typeof testBackoffice>, name: string) => checkinPo
 // Wednesday 18 March 2026.
 const at = (h: number, m: number) => new Date(2026, 2, 18, h, m);
 const nineThirty: ScheduleFixture = { id: 's930', start: '0930', end: '1300', startF: 9.3, endF: 13, hours: 3.5, travel: 1.5 };
-
-describe('check-in menu', () => {
-  it('sends a checked-in GP to the check-out menu at once', async () => {
-    const { app } = await setup(at(9, 0), []);
-    app.persistent.set('checkedInClinicId', 'cA');
-    expect(new CheckInMenuCtrl(app).enter()).toBe(false);
-    expect(app.nav.path).toBe('/checkout');
-  });
-
-  it('shows the busy indicator for three seconds and opens the tiles', async () => {
-    const { app } = await setup(at(9, 0), []);
-    new CheckInMenuCtrl(app).enter();
-    app.clock.advance(2999);
-    expect(app.ui.busy).toBe(true);
-    app.clock.advance(1);
-    expect(app.ui.busy).toBe(false);
-    await new CheckInMenuCtrl(app).go(CHECKIN_TILES[2]!);
-    expect(app.nav.path).toBe('/submittimesheet');
-  });
-});
 
 describe('online check-in by position', () => {
   it('posts the check-in with its fields in order, keeps the state and the record, opens the check-out menu', async () => {
@@ -311,77 +287,5 @@ describe('offline check-in', () => {
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
     expect(app.persistent.has('guid')).toBe(false);
     expect(app.nav.path).toBe('/checkin');
-  });
-});
-
-describe('attendance log for the submission', () => {
-  it('selects the rows checked out offline and marks one timesheet sent, leaving open rows and other timesheets', async () => {
-    const app = await startTestApp();
-    for (const [id, sync, sheet] of [
-      ['false-t1', 'False', 't1'],
-      ['partial-t1', 'Partial', 't1'],
-      ['open-t1', null, 't1'],
-      ['true-t1', 'True', 't1'],
-      ['false-t2', 'False', 't2'],
-    ] as const)
-      await app.db.run('INSERT INTO gp_gplog (id, sync, timesheetid) VALUES (?, ?, ?)', [id, sync, sheet]);
-    expect(((await getLogDetailsWithSync(app)) ?? []).map((r) => r.id)).toEqual(['false-t1', 'partial-t1', 'false-t2']);
-    await updateLogs(app, 't1');
-    expect(await app.db.query('SELECT id, sync FROM gp_gplog ORDER BY id')).toEqual([
-      { id: 'false-t1', sync: 'True' },
-      { id: 'false-t2', sync: 'False' },
-      { id: 'open-t1', sync: null },
-      { id: 'partial-t1', sync: 'True' },
-      { id: 'true-t1', sync: 'True' },
-    ]);
-  });
-});
-
-describe('rules', () => {
-  it.each([
-    ['09:30', '9.30'],
-    ['14:00', '14.00'],
-    ['09:00', '9.00'],
-    ['00:30', '0.30'],
-  ])('writes the time %s as %s', (hhmm, text) => {
-    expect(clockText(hhmm)).toBe(text);
-  });
-
-  it.each([
-    [false, 1.5, [{ travel_time: 1 }], 0],
-    [true, 1.5, [{ travel_time: 0 }, { travel_time: null }], 1.5],
-    [true, 1.5, [{ travel_time: 0 }, { travel_time: 0.5 }], 0],
-    [true, 1.5, [], null],
-    [true, 0, [{ travel_time: 0 }], null],
-    [true, null, [{ travel_time: 0 }], null],
-    [true, '', [{ travel_time: 0 }], null],
-    [true, -1, [{ travel_time: 0 }], null],
-  ])('late %s, scheduled %j, earlier %j: %j', (late, scheduled, earlier, travel) => {
-    expect(travelForCheckin(late, scheduled, earlier)).toBe(travel);
-  });
-});
-
-describe("today's schedule screen", () => {
-  it.each([
-    [10, 0, ['morning']],
-    [13, 0, ['afternoon', 'morning']],
-  ])('at %i:%i lists %j', async (h, m, ids) => {
-    const app = await startTestApp({ now: at(h, m) });
-    await seedSchedules(app.db, [
-      { id: 'morning', start: '0800', end: '1200', startF: 8, endF: 12 },
-      { id: 'afternoon', start: '1400', end: '1800', startF: 14, endF: 18 },
-    ]);
-    const ctrl = new CheckinTodayScheduleCtrl(app);
-    await ctrl.enter();
-    expect(ctrl.schedules.map((s) => s.id)).toEqual(ids);
-    expect(ctrl.schedules[0]?.start_time).toMatch(/^\d\d:\d\d$/);
-  });
-
-  it('says there is no schedule today and lists nothing', async () => {
-    const app = await startTestApp({ now: at(10, 0) });
-    const ctrl = new CheckinTodayScheduleCtrl(app);
-    await ctrl.enter();
-    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'No Schedule is present today!' });
-    expect(ctrl.schedules).toEqual([]);
   });
 });

@@ -52,6 +52,18 @@ export async function checkedIn(now: Date, options: { online?: boolean; schedule
   return { app, bo, server };
 }
 
+/**
+ * The check-out tests' one starting point: checked in at 09:00 (online unless told), the phone's and the
+ * server's clocks at 13:00, the phone online or, from then on, offline.
+ */
+export async function checkedInAt13(network: 'online' | 'offline', options: { checkinOnline?: boolean } = {}) {
+  const c = await checkedIn(at(9, 0), { online: options.checkinOnline ?? true });
+  if (network === 'offline') c.app.sim.network.set('none');
+  c.app.clock.set(at(13, 0));
+  c.server.time = at(13, 0);
+  return c;
+}
+
 /** Lets promise callbacks and database work run. */
 export async function settle(app: TestApp): Promise<void> {
   // Enough turns for a request to the in-process back office and its database work, with the clock still.

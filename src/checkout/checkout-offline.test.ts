@@ -2,22 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { clinicCode } from '../../backoffice/posters';
 import { tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
-import { A, answer, at, B, checkedIn, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
-import { copyStorage, failNextTransaction, restartAfterKill, type TestApp } from '../testing/app';
-import { NOT_SAVED } from './checkout-offline';
+import { A, answer, at, B, checkedInAt13, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
 import { HOURS_FAILED } from './checkout-online';
+import { copyStorage, restartAfterKill, type TestApp } from '../testing/app';
 
 const CHECKIN_STATE = ['checkedInClinicId', 'checkedInClinicName', 'offLineCheckedInClinicLat', 'offLineCheckedInClinicLong', 'clinicCheckinLat', 'clinicCheckinLon'] as const;
 
 /** Checked in at 09:00 (online or not), the phone offline from 13:00. */
-async function offlineAt13(checkinOnline: boolean) {
-  const c = await checkedIn(at(9, 0), { online: checkinOnline });
-  c.app.sim.network.set('none');
-  c.app.clock.set(at(13, 0));
-  return c;
-}
+const offlineAt13 = (checkinOnline: boolean) => checkedInAt13('offline', { checkinOnline });
 
+// What it does alike with the online check-out, or differently on purpose, is in checkout-both.test.ts.
 describe('offline check-out by position', () => {
   it.each([
     { checkinOnline: false, sync: 'False' },
@@ -56,44 +51,6 @@ describe('offline check-out by position', () => {
     expect(app.persistent.get('hourstowork')).toBeUndefined();
     expect(bo.journal.entries).toEqual([]);
     expect(t.posted).toEqual([]);
-  });
-
-  it('writes a GPS check-out when the distance to a clinic stored without a usable position is no number', async () => {
-    const { app } = await offlineAt13(false);
-    app.persistent.set('offLineCheckedInClinicLat', 'unknown');
-    standAt(app, A, 0.5);
-    const { run } = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'You have successfully checked-out'));
-    await run;
-    expect(await record(app)).toMatchObject({ check_out_method: 'Offline', checkout_report_type: 'GPS' });
-  });
-
-  it('stays checked in with a clear message when the write fails', async () => {
-    const { app } = await offlineAt13(false);
-    standAt(app, A, 0.5);
-    failNextTransaction(app.db, 'gp_gplog', new Error('database is locked'));
-    const { run } = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await run;
-    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: NOT_SAVED, kind: 'error' });
-    expect(app.ui.busy).toBe(false);
-    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
-    expect(await record(app)).toMatchObject({ check_out: null, sync: null });
-    expect(await timesheetHours(app)).toBeNull();
-  });
-
-  it('writes nothing when the confirmation is cancelled', async () => {
-    const { app } = await offlineAt13(false);
-    standAt(app, A, 0.5);
-    const { run } = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, false);
-    await run;
-    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
-    expect(await record(app)).toMatchObject({ check_out: null });
   });
 
   it('stops with a message, asking nothing, when the hours cannot be worked out', async () => {
@@ -182,47 +139,6 @@ describe('offline check-out by QR code', () => {
     expect(await record(app)).toMatchObject({ check_out: null });
   });
 
-  it.each(['none', 'far'] as const)('opens the reason for failure a second after it is chosen, in place of the menu (position: %s)', async (place) => {
-    const { app } = await offlineAt13(false);
-    if (place === 'none') app.sim.position.fail('unavailable');
-    else standAt(app, A, 3);
-    const { run } = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, place === 'none' ? 'No Internet connection.' : 'Location mismatch.'));
-    answer(app, 2);
-    await run;
-    app.clock.advance(999);
-    expect(app.nav.path).toBe('/checkout');
-    app.clock.advance(1);
-    expect(app.nav.path).toBe('/reasonforfailure');
-    app.nav.back();
-    expect(app.nav.path).toBe('/checkin');
-    expect(await record(app)).toMatchObject({ check_out: null });
-  });
-
-  it('does nothing when the no-connection dialog is dismissed, and returns to the menu on Cancel', async () => {
-    const { app } = await offlineAt13(false);
-    app.sim.position.fail('unavailable');
-    const first = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'No Internet connection.'));
-    app.nav.go('todolist');
-    app.ui.dismiss();
-    await first.run;
-    app.clock.advance(5000);
-    expect(app.nav.path).toBe('/todolist');
-
-    const second = tapCheckOut(app, fakeTodo().todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'No Internet connection.'));
-    answer(app, 3);
-    await second.run;
-    app.clock.advance(1000);
-    expect(app.nav.path).toBe('/checkout');
-  });
 });
 
 describe('a check-out interrupted after its write', () => {

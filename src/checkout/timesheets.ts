@@ -1,3 +1,4 @@
+import { timesheetDays } from '../attendance/log';
 import type { AppContext } from '../core/app';
 import { getDateObjFromString, getTodayDate } from '../core/dates';
 import type { Row } from '../storage/db';
@@ -60,24 +61,7 @@ const dayMonthYear = (day: unknown) => {
  * the read fails.
  */
 export async function getTimesheetDetail(app: Db, timesheetId: string): Promise<Row[] | undefined> {
-  const rows = await readOrUndefined(() =>
-    app.db.query(
-      `WITH days AS (
-         SELECT date(check_in) AS checkin, gp_clinic_id_c AS clinic_id, SUM(hours_worked) AS hours_worked
-           FROM gp_gplog WHERE timesheetid = ? GROUP BY date(check_in), gp_clinic_id_c
-       ), groups AS (
-         SELECT date(date_scheduled_to_work) AS start_date, gp_clinic_id_c AS clinic_id, MAX(date(date_scheduled_to_end)) AS end_date,
-                SUM(no_of_hours_worked) AS scheduled_hours
-           FROM gp_schedule GROUP BY date(date_scheduled_to_work), gp_clinic_id_c
-       )
-       SELECT d.checkin, d.hours_worked, g.start_date, g.scheduled_hours, d.clinic_id, c.name AS clinic_name
-         FROM days d
-         LEFT JOIN groups g ON g.clinic_id IS d.clinic_id AND g.start_date <= d.checkin AND g.end_date >= d.checkin
-         LEFT JOIN gp_clinic c ON c.id = d.clinic_id
-        ORDER BY d.checkin, coalesce(c.name, d.clinic_id), g.start_date`,
-      [timesheetId],
-    ),
-  );
+  const rows = await timesheetDays(app, timesheetId);
   return rows?.map((r, i) => ({
     date_scheduled: dayMonthYear(r.start_date),
     scheduled_hours: r.scheduled_hours ?? null,
