@@ -3,7 +3,7 @@ import { formatDateTime, getCurrentDateTimeString, getTimeFromStartTime, getToda
 import { abcguid } from '../core/ids';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row, SqlValue } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from './location';

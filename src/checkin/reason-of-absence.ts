@@ -4,9 +4,9 @@ import { abcguid } from '../core/ids';
 import { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { dayKey } from '../storage/keys';
-import { showGpUsers } from '../storage/readers';
+import { showGpUsers } from '../signin/users';
 
 export interface ReasonOption {
   /** Stored and sent. */

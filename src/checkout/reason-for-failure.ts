@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Statement } from '../storage/db';
 import { dayKey, type NamedPersistentKey } from '../storage/keys';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from '../todo/posts';

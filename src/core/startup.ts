@@ -71,7 +71,7 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     return;
   }
   try {
-    const { migrateClearPassword } = await import('../server/session');
+    const { migrateClearPassword } = await import('../signin/session');
     await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.

@@ -4,7 +4,7 @@ import type { BrowserService } from '../platform/browser/contract';
 import { isOnline } from '../server/connectivity';
 import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { resourceAddress } from './links';
 
 export interface Resource {

@@ -4,7 +4,7 @@ import { abcguid } from '../core/ids';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
 import { SearchIndex } from './typeahead';

@@ -6,7 +6,7 @@ import { cameraOf } from '../platform/camera';
 import type { PictureRequest } from '../platform/camera/contract';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, PHOTO_UPLOAD, readsSuccessJson, type IssueReport } from './issues';
 import { SearchIndex } from './typeahead';

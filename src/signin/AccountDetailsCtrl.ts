@@ -2,8 +2,8 @@ import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
-import { showGpUsers } from '../storage/readers';
+import { getSessionId } from './session';
+import { showGpUsers } from './users';
 import { displayMobile, storeNewPassword } from './users';
 
 export interface AccountView {

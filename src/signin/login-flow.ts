@@ -4,11 +4,10 @@ import { checkForLockInTimesheet } from '../checkout/lock';
 import { answerMessage, failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { loginFailureText } from '../server/messages';
-import { asLoginAnswer, sessionIdOf } from '../server/session';
-import { showGpUsers } from '../storage/readers';
+import { asLoginAnswer, sessionIdOf } from '../server/login-answer';
 import { verifyDigest } from './digest';
 import { FIRST_LOGIN_ONLINE, OTHER_GP_OFFLINE, OTHER_GP_ONLINE, type LoginScreenState } from './LoginCtrl';
-import { insertIntoUsers, upgradeDigest, type PersonalDetails } from './users';
+import { insertIntoUsers, showGpUsers, upgradeDigest, type PersonalDetails } from './users';
 
 export async function loginOnline(app: AppContext, screen: LoginScreenState, loginId: string, password: string): Promise<void> {
   const users = await showGpUsers(app);

@@ -4,7 +4,7 @@ import { DEMO_GP } from '../../backoffice/seed';
 import type { Fault } from '../../backoffice/journal';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { getSessionId } from '../server/session';
+import { getSessionId } from './session';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';

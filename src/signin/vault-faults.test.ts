@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import type { Sealed } from '../platform/credentials/vault';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
-import { getSessionId } from '../server/session';
+import { getSessionId } from './session';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/app';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { ReceivedAnswer } from '../storage/json-rows';
 import { receiveIcd10Answer, storeIcd10Answer, storeScheduleAnswer } from './login-sync';
 import { issueUpload, patientUpload } from './record-uploads';
