@@ -11,9 +11,9 @@ export const MONTHLY_INCOMPLETE = 'Please complete your monthly To-Do list';
 
 /** The to-do completion checks the gates ask, each answering once. */
 export interface TodoChecks {
-  daily(): Promise<Completion>;
-  weekly(): Promise<Completion>;
-  monthly(): Promise<Completion>;
+  daily(): Promise<Completion | undefined>;
+  weekly(): Promise<Completion | undefined>;
+  monthly(): Promise<Completion | undefined>;
 }
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock' | 'ui'>;
@@ -126,10 +126,10 @@ export function lastWorkingDayOfMonth(schedule: Row, now: number): Date | null {
  */
 export async function runCheckoutGates(app: Deps, checks: TodoChecks): Promise<boolean> {
   /** True when the list is completed; otherwise its refusal, or the unreadable lists, are shown. */
-  const passes = async (check: () => Promise<Completion>, incomplete: string) => {
+  const passes = async (check: () => Promise<Completion | undefined>, incomplete: string) => {
     const answer = await check();
     if (answer === 'completed') return true;
-    app.ui.alert(CHECKOUT_FAILED, answer === 'unreadable' ? TODO_UNREADABLE : incomplete, 'error');
+    app.ui.alert(CHECKOUT_FAILED, answer === undefined ? TODO_UNREADABLE : incomplete, 'error');
     return false;
   };
   if (!(await passes(checks.daily, DAILY_INCOMPLETE))) return false;

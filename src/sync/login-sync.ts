@@ -3,7 +3,8 @@ import type { AppContext } from '../core/app';
 import type { Dialog, Ui } from '../core/ui';
 import { getClinicDetails, getTodaysSchedule } from '../checkin/schedules';
 import { isUnreadableAnswer, type ReceivedAnswer } from '../storage/json-rows';
-import { readMarked, type Marked } from '../storage/marks';
+import type { Row } from '../storage/db';
+import { readOrUndefined, rowsOfMarked } from '../storage/marks';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
 import { isOnline } from '../server/connectivity';
 import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
@@ -62,8 +63,9 @@ async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Pro
  * The clinics are downloaded once, into an empty table; not when the read itself failed. Resolves
  * false when the download or the read failed: the phone may then lack its clinics.
  */
-export async function processClinics(app: Deps, stored: Marked): Promise<boolean> {
-  if (stored !== 'empty') return stored !== 'failed';
+export async function processClinics(app: Deps, stored: Row[] | undefined): Promise<boolean> {
+  if (stored === undefined) return false;
+  if (stored.length > 0) return true;
   return downloadInto(app, endpointPath(ENDPOINTS.clinics, app.session.get('sessionid')), (rows) => insertIntoClinics(app, rows));
 }
 
@@ -71,13 +73,14 @@ export async function processClinics(app: Deps, stored: Marked): Promise<boolean
  * Whether any code is stored: one row is enough to know, where reading the whole table would carry
  * some 25,000 rows across the database worker for nothing.
  */
-export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Marked> {
-  return readMarked(() => app.db.query('SELECT id FROM gp_icd10 LIMIT 1'));
+export function getIcd10CodePresence(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
+  return readOrUndefined(() => app.db.query('SELECT id FROM gp_icd10 LIMIT 1'));
 }
 
 /** The codes are downloaded once, into an empty table; resolves as `processClinics` does. */
-export async function processIcd10Codes(app: Deps, stored: Marked): Promise<boolean> {
-  if (stored !== 'empty') return stored !== 'failed';
+export async function processIcd10Codes(app: Deps, stored: Row[] | undefined): Promise<boolean> {
+  if (stored === undefined) return false;
+  if (stored.length > 0) return true;
   performance.mark('icd10:request');
   let answer: ReceivedAnswer;
   try {
@@ -117,7 +120,7 @@ export async function getSchedulesAndClinics(app: Deps): Promise<boolean> {
   const dl: Deps = { ...app, ui };
   const downloads: Promise<boolean>[] = [
     getTodaysSchedule(dl).then(() => processSchedules(dl)),
-    getClinicDetails(dl).then((stored) => processClinics(dl, stored)),
+    getClinicDetails(dl).then((stored) => processClinics(dl, rowsOfMarked(stored))),
     getDailyTodoListTasks(dl).then((stored) => processTodoList(dl, 'daily', stored)),
     getWeeklyTodoListTasks(dl).then((stored) => processTodoList(dl, 'weekly', stored)),
     getMonthlyTodoListTasks(dl).then((stored) => processTodoList(dl, 'monthly', stored)),
