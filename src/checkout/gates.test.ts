@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
 import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
-import { TODO_UNREADABLE, type Completion } from '../todo/checks';
+import type { Completion } from '../todo/checks';
+import { TODO_UNREADABLE } from '../todo/texts';
 import { checkForLastDay, lastWorkingDayOfMonth, runCheckoutGates, type TodoChecks } from './gates';
 
 const WEEKDAYS = { saturday: 0, sunday: 0 };

@@ -2,7 +2,8 @@ import type { AppContext } from '../core/app';
 import { DAY_NAMES, formatDay, getDateDayName, getDateObjFromString, getTodayDate, getTodaysDayName, parseDateTime, type DayName } from '../core/dates';
 import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
-import { TODO_UNREADABLE, type Completion } from '../todo/checks';
+import type { Completion } from '../todo/checks';
+import { TODO_UNREADABLE } from '../todo/texts';
 
 export const CHECKOUT_FAILED = 'Check-Out failed! ';
 export const DAILY_INCOMPLETE = 'Please complete your daily To-Do list';

@@ -6,6 +6,7 @@ import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../signin/session';
 import { resourceAddress } from './links';
+import { RESOURCES_OFFLINE } from './texts';
 
 export interface Resource {
   name: string;
@@ -32,7 +33,7 @@ export class ViewResourceCtrl {
     const { app } = this;
     showBusyFor(app, 1000);
     if (!isOnline(app)) {
-      app.ui.alert('No Internet', "You don't have Internet connection to view Resources!", 'error');
+      app.ui.alert(RESOURCES_OFFLINE.title, RESOURCES_OFFLINE.text, 'error');
       app.nav.go(app.persistent.has('checkedInClinicId') ? 'checkout' : 'checkin');
       return;
     }

@@ -2,7 +2,7 @@ import type { AppContext } from '../core/app';
 import { failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { asLoginAnswer, sessionIdOf, type LoginAnswer } from '../server/login-answer';
-import { loginFailureText } from '../server/messages';
+import { loginFailureText } from './texts';
 import { showGpUsers } from './users';
 
 type Deps = Pick<AppContext, 'db' | 'ui' | 'vault' | 'data' | 'session'>;

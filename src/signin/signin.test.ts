@@ -8,7 +8,8 @@ import { getSessionId } from './session';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';
-import { FIRST_LOGIN_ONLINE, LoginCtrl, OTHER_GP_OFFLINE, OTHER_GP_ONLINE } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import { FIRST_LOGIN_ONLINE, OTHER_GP_OFFLINE, OTHER_GP_ONLINE } from './texts';
 import { logOut } from './logout';
 import { verifyDigest } from './digest';
 

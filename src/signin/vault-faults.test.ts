@@ -7,7 +7,8 @@ import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';
-import { LoginCtrl, OTHER_GP_OFFLINE } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import { OTHER_GP_OFFLINE } from './texts';
 
 /** A vault whose reads or writes can be made to fail, as a locked or broken key store does. */
 class FaultyVault extends MemoryVaultBackend {

@@ -10,7 +10,7 @@ import { isOnline } from '../server/connectivity';
 import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
-import { SYNCED } from './record-uploads';
+import { SYNCED } from './texts';
 import { startUploads, TRIGGER_VARIANTS } from './start-uploads';
 import { insertIntoClinics, storeIcd10Answer, storeScheduleAnswer } from './list-store';
 import { noteSyncEnded } from './status';

@@ -7,11 +7,8 @@ import { monthWindowOf, nowParam, weekWindowOf } from './windows';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock'>;
 
-/** A check's answer when the caller wants to tell a failed read from an unfinished list. */
+/** A check's answer; the checks answer undefined when the rows could not be read. */
 export type Completion = 'completed' | 'not-completed';
-
-/** Shown by a gate when the stored lists could not be read. */
-export const TODO_UNREADABLE = 'Your To-Do lists could not be read. Please try again.';
 
 /** True when `now` is on a later local day than the check-in; false for an invalid check-in. */
 export function checkIfLaterDate(checkin: number, now: number): boolean {
