@@ -3,7 +3,7 @@ import { Banner, showBusyFor } from '../core/ui';
 import { connectionType, isOnline } from '../server/connectivity';
 import { loginIdMessage, loginIdValid, loginPasswordMessage, loginPasswordValid } from './fields';
 
-import { FORGOT_NO_ID, FORGOT_OFFLINE, NOT_INSTALLED, SLOW_LINK } from './texts';
+import { FORGOT_NO_ID, FORGOT_OFFLINE, NOT_INSTALLED, SLOW_LINK } from './login-texts';
 
 /** What the login flow reads and sets on the screen. */
 export interface LoginScreenState {

@@ -1,4 +1,5 @@
-// The words the sign-in screens and flows show, in one place per folder: the flows and their tests take them from here.
+// The words the sign-in flows show, in one place per folder: the flows and their tests take them from here.
+// The login screen's own few are in login-texts.ts: its first download carries every text of a module it imports.
 
 export const LOGIN_REFUSED = 'Login Failed! Please check your credentials';
 export const NO_ANSWER = 'Unable to access the server at this moment. Please try later!';
@@ -8,12 +9,8 @@ export const loginFailureText = (status: number | null): string => (status === 0
 export const OTHER_GP_ONLINE = 'Login Failed! This mobile device is already registered for another GP User or please check your credentials.';
 export const OTHER_GP_OFFLINE = 'Login Failed! This mobile device is already registered for another GP User.';
 export const FIRST_LOGIN_ONLINE = 'Login Failed! You must login online for the first time!';
-export const NOT_INSTALLED = 'The login could not be loaded. Connect to the Internet once so that the app can finish installing.';
-export const SLOW_LINK = 'Please wait! This may take a while!!';
 export const GPS_REMINDER = 'Please ensure that your GPS service is enabled';
 
-export const FORGOT_OFFLINE = 'To proceed with Forgot Password, your mobile must be connected to Internet!';
-export const FORGOT_NO_ID = { title: 'Login Id?', text: 'Please type your 4-digit ZOR id and then click on FORGOT PASSWORD' } as const;
 export const PIN_NO_ANSWER = 'No such user exists in the server. Please contact your Admin!';
 export const PIN_UNKNOWN_ID = 'No such user id exists in the server. Please contact your Admin!';
 
