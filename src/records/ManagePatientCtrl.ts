@@ -146,10 +146,6 @@ export class ManagePatientCtrl {
     this.pickSeq++;
   }
 
-  backButton(): void {
-    this.app.nav.go('checkout');
-  }
-
   getAccountDetails(): void {
     this.app.nav.go('accountdetails');
   }

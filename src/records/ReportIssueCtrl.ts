@@ -85,10 +85,6 @@ export class ReportIssueCtrl {
     this.app.persistent.remove('reportIssueClinicid');
   }
 
-  back(): void {
-    this.app.nav.back();
-  }
-
   getAccountDetails(): void {
     this.app.nav.go('accountdetails');
   }
