@@ -43,6 +43,7 @@ describe('lint holds the layers', () => {
     ['src/core/example.ts', 'void import(`../sync/runs`);', 'sync/'],
     ['src/core/example.ts', "import { a } from '../templates/login.vue';", 'templates/'],
     ['src/core/example.ts', "import { startApp } from '../startup';", 'the top of src/'],
+    ['src/core/Example.vue', "<script setup lang=\"ts\">\nimport type { ReasonOption } from '../checkin/reason-of-absence';\ndefineProps<{ o: ReasonOption }>();\n</script>\n<template><p /></template>\n", 'checkin/'],
     ['src/platform/camera/example.ts', "import type { AppContext } from '../../core/app';", 'core/'],
     ['src/platform/example.ts', "import type { Row } from '../storage/db';", 'storage/'],
     ['src/attendance/example.ts', "import { x } from '../info/calendar';", 'info/'],
