@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
@@ -37,7 +38,7 @@ const ZONES = {
   checkout: { never: ['checkin'] },
 };
 
-const srcRoot = path.resolve('src');
+const srcRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
 /** The folder of src/ a path lies in ('' for src/ itself), or null outside src/. */
 function folderOf(file) {
   const rel = path.relative(srcRoot, file);
