@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   vue.directive('vld-max-length-six', vldMaxLengthSix);
   vue.directive('my-refresh', makeMyRefresh(app.nav));
   // Only the demo's simulated phone has the hooks; they are in place before the database is said to be ready.
-  const hooks = config.deviceSimulator ? import('./platform/simulator-hooks').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();
+  const hooks = config.deviceSimulator ? import('./core/simulator').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();
   hooks.catch(() => undefined);
   startApp(app);
   // The hourly sync and the run when the connection comes back live as long as the app. Its code

@@ -56,8 +56,8 @@ export function startApp(app: AppContext): void {
 }
 
 /**
- * Once the platform is ready: creates the missing tables, moves a clear password into the vault and
- * brings the check-in keys in line with the attendance records.
+ * Once the platform is ready: creates the missing tables, reads the durable keys back, moves a clear
+ * password into the vault and runs the start-up repairs.
  * In the browser `db` is the freshly opened database, handed to the app only after this, so that no
  * screen touches it before its tables exist.
  */
@@ -77,7 +77,7 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // Unreadable: the key store's copy stands until the next start.
   }
   try {
-    const { migrateClearPassword } = await import('./server/session');
+    const { migrateClearPassword } = await import('./signin/session');
     await migrateClearPassword({ db, vault: app.vault });
   } catch {
     // The clear column stays as it was and is moved at the next start.

@@ -1,6 +1,4 @@
-import type { AppContext } from '../core/app';
 import { Banner } from '../core/ui';
-import { showGpUsers } from '../storage/readers';
 
 /** One entry of a reason list. */
 export interface ReasonOption {
@@ -34,11 +32,3 @@ export class ReasonForm {
 
 /** The reason server answers "success" when it has taken the reason; anything else took nothing. */
 export const isSuccess = (answer: unknown): boolean => typeof answer === 'string' && answer.trim() === 'success';
-
-/** The registered GP's login id, or undefined when it cannot be read (the reader has said why). */
-export async function registeredUserName(app: Pick<AppContext, 'db' | 'ui'>): Promise<string | null | undefined> {
-  const users = await showGpUsers(app);
-  if (!users) return undefined;
-  const name = users[0]?.user_name;
-  return name === undefined || name === null ? null : String(name);
-}

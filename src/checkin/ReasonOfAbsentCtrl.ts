@@ -33,8 +33,4 @@ export class ReasonOfAbsentCtrl {
       this.submitting = false;
     }
   }
-
-  back(): void {
-    this.app.nav.go('checkin');
-  }
 }

@@ -3,7 +3,7 @@ import { formatDateTime, getCurrentDateTimeString } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from '../attendance/location';
 import { getHoursWorkedForSchedule, isRecordId } from '../attendance/log';

@@ -159,7 +159,7 @@ describe('reason for absence screen', () => {
     app.clock.advance(1);
     expect(app.ui.busy).toBe(false);
     expect(ctrl.reasons.map((r) => r.value)).toEqual(['', 'Annual_Leave', 'Study_Leave', 'MP_Leave', 'FR_Leave', 'Sick_Leave', 'Other']);
-    ctrl.back();
+    app.nav.leave();
     expect(app.nav.path).toBe('/checkin');
   });
 });

@@ -4,9 +4,10 @@ import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { dayKey } from '../storage/keys';
-import { isSuccess, NO_COMMENT, registeredUserName, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonForm, type ReasonOption } from '../attendance/reason-form';
+import { isSuccess, NO_COMMENT, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonForm, type ReasonOption } from '../attendance/reason-form';
+import { registeredUserName } from '../signin/users';
 
 export const ABSENCE_REASONS: readonly ReasonOption[] = [
   { value: '', label: 'Select Reason' },

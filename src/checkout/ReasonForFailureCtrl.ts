@@ -43,8 +43,4 @@ export class ReasonForFailureCtrl {
       if (outcome === 'stay') this.submitting = false;
     }
   }
-
-  back(): void {
-    this.app.nav.go('checkout');
-  }
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { getTimesheetDetail, hoursText, isAccepted, logsJson, selectPending, serverTimesheets, twoDecimals, updateTimesheetAsSubmitted } from './timesheets';
 

@@ -19,12 +19,12 @@ export const DAY: ScheduleFixture = { id: 's1', start: '0900', end: '1700', star
  * The to-do lists as the check-out sees them: completed, with a daily post that ends the check-in as
  * the accepted one does, unless told that it fails.
  */
-export function fakeTodo(options: { dailyPostFails?: boolean; daily?: Completion } = {}) {
+export function fakeTodo(options: { dailyPostFails?: boolean; daily?: Completion | undefined } = {}) {
   const posted: TodoSnapshots[] = [];
   const cleared: boolean[] = [];
   const snapshot: TodoSnapshots = { daily: { subDaily: [], daily: [] }, weekly: { weekly: [] }, monthly: { monthly: [] } };
   const todo: CheckoutTodo = {
-    checks: () => ({ daily: async () => options.daily ?? 'completed', weekly: async () => 'completed', monthly: async () => 'completed' }),
+    checks: () => ({ daily: async () => ('daily' in options ? options.daily : 'completed'), weekly: async () => 'completed', monthly: async () => 'completed' }),
     snapshots: () => snapshot,
     post: async (app, s) => {
       posted.push(s);

@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
 import { seedSchedules, type ScheduleFixture } from '../testing/fixtures';
-import { TODO_UNREADABLE, type Completion } from '../todo/checks';
+import type { Completion } from '../todo/checks';
+import { TODO_UNREADABLE } from '../todo/texts';
 import { checkForLastDay, lastWorkingDayOfMonth, runCheckoutGates, type TodoChecks } from './gates';
 
 const WEEKDAYS = { saturday: 0, sunday: 0 };
 const NO_DAYS = { monday: 0, tuesday: 0, wednesday: 0, thursday: 0, friday: 0, saturday: 0, sunday: 0 };
 
 /** Answers as given and records which lists were asked. */
-function checks(answers: Partial<Record<keyof TodoChecks, Completion>> = {}) {
+function checks(answers: Partial<Record<keyof TodoChecks, Completion | undefined>> = {}) {
   const asked: string[] = [];
   const ask = (kind: keyof TodoChecks) => async () => {
     asked.push(kind);
-    return answers[kind] ?? 'completed';
+    return kind in answers ? answers[kind] : 'completed';
   };
   return { asked, checks: { daily: ask('daily'), weekly: ask('weekly'), monthly: ask('monthly') } as TodoChecks };
 }
 
-async function gatesAt(now: Date, schedules: ScheduleFixture[], answers: Partial<Record<keyof TodoChecks, Completion>> = {}, checkinTime?: string) {
+async function gatesAt(now: Date, schedules: ScheduleFixture[], answers: Partial<Record<keyof TodoChecks, Completion | undefined>> = {}, checkinTime?: string) {
   const app = await startTestApp({ now });
   await seedSchedules(app.db, schedules, [
     { id: 'cA', name: 'Clinic A', latitude: -26.2, longitude: 28.0 },
@@ -38,7 +39,7 @@ describe('check-out gates', () => {
   });
 
   it('says so when the lists cannot be read', async () => {
-    const r = await gatesAt(new Date(2026, 2, 20, 15, 0), [{ id: 's1', days: WEEKDAYS }], { weekly: 'unreadable' });
+    const r = await gatesAt(new Date(2026, 2, 20, 15, 0), [{ id: 's1', days: WEEKDAYS }], { weekly: undefined });
     expect(r).toMatchObject({ passed: false, asked: ['daily', 'weekly'], dialog: { text: TODO_UNREADABLE } });
   });
 

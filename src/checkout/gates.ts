@@ -2,7 +2,8 @@ import type { AppContext } from '../core/app';
 import { DAY_NAMES, formatDay, getDateDayName, getDateObjFromString, getTodayDate, getTodaysDayName, parseDateTime, type DayName } from '../core/dates';
 import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
-import { TODO_UNREADABLE, type Completion } from '../todo/checks';
+import type { Completion } from '../todo/checks';
+import { TODO_UNREADABLE } from '../todo/texts';
 
 export const CHECKOUT_FAILED = 'Check-Out failed! ';
 export const DAILY_INCOMPLETE = 'Please complete your daily To-Do list';
@@ -11,9 +12,9 @@ export const MONTHLY_INCOMPLETE = 'Please complete your monthly To-Do list';
 
 /** The to-do completion checks the gates ask, each answering once. */
 export interface TodoChecks {
-  daily(): Promise<Completion>;
-  weekly(): Promise<Completion>;
-  monthly(): Promise<Completion>;
+  daily(): Promise<Completion | undefined>;
+  weekly(): Promise<Completion | undefined>;
+  monthly(): Promise<Completion | undefined>;
 }
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock' | 'ui'>;
@@ -126,10 +127,10 @@ export function lastWorkingDayOfMonth(schedule: Row, now: number): Date | null {
  */
 export async function runCheckoutGates(app: Deps, checks: TodoChecks): Promise<boolean> {
   /** True when the list is completed; otherwise its refusal, or the unreadable lists, are shown. */
-  const passes = async (check: () => Promise<Completion>, incomplete: string) => {
+  const passes = async (check: () => Promise<Completion | undefined>, incomplete: string) => {
     const answer = await check();
     if (answer === 'completed') return true;
-    app.ui.alert(CHECKOUT_FAILED, answer === 'unreadable' ? TODO_UNREADABLE : incomplete, 'error');
+    app.ui.alert(CHECKOUT_FAILED, answer === undefined ? TODO_UNREADABLE : incomplete, 'error');
     return false;
   };
   if (!(await passes(checks.daily, DAILY_INCOMPLETE))) return false;

@@ -2,7 +2,7 @@ import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString } from '../core/dates';
 import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { checkoutOffline } from './checkout-offline';
 import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from './checkout-online';
 import { CHECKOUT_FAILED } from './gates';

@@ -233,7 +233,7 @@ describe('reason for failure screen', () => {
     expect(app.ui.busy).toBe(true);
     app.clock.advance(1000);
     expect(app.ui.busy).toBe(false);
-    again.back();
+    app.nav.leave();
     expect(app.nav.path).toBe('/checkout');
   });
 });

@@ -1,12 +1,13 @@
-import { isSuccess, NO_COMMENT, ReasonForm, registeredUserName, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../attendance/reason-form';
+import { isSuccess, NO_COMMENT, ReasonForm, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../attendance/reason-form';
 import { reasonedRecordStatement } from '../attendance/log';
 import { applyKeyChanges, endCheckinChanges, removeCheckinKeys, setKey, type KeyChange } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString, getTodayDate } from '../core/dates';
 import { abcguid } from '../core/ids';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { dayKey } from '../storage/keys';
+import { registeredUserName } from '../signin/users';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from '../todo/posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from '../todo/snapshots';
 import { clearListSources } from '../todo/sources';

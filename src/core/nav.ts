@@ -53,6 +53,13 @@ export class Nav {
     this.show(resolveRoute(previous), 'none');
   }
 
+  /** Where the title bar's back arrow leads: the screen's fixed target in the route table, else the previous screen. */
+  leave(): void {
+    const target = this.screen.entry.backTo;
+    if (target) this.go(target);
+    else this.back();
+  }
+
   /** Opens the current screen afresh. */
   reload(): void {
     this.show(this.screen.entry, 'none');

@@ -46,6 +46,7 @@ describe('title bars', () => {
     const app = makeTestApp();
     startApp(app);
     app.session.markSignedInOffline();
+    app.nav.go('checkin');
     app.nav.go(path);
     expect(app.nav.path).toBe(path);
     const html = await renderBar(app);
@@ -54,6 +55,10 @@ describe('title bars', () => {
     expect(html.includes('aria-label="Account details"')).toBe(person);
     expect(html).toContain(`<h1 class="bar-title">${(title ?? '').replace("'", '&#39;')}</h1>`);
     expect(app.nav.screen.entry.backTo).toBe(backTo);
+    // The arrow's one source: the table's fixed target, else the screen before.
+    if (left !== 'back') return;
+    app.nav.leave();
+    expect(app.nav.path).toBe(backTo ? `/${backTo}` : '/checkin');
   });
 });
 

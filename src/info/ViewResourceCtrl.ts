@@ -5,8 +5,9 @@ import type { BrowserService } from '../platform/browser/contract';
 import { isOnline } from '../server/connectivity';
 import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import { resourceAddress } from './links';
+import { RESOURCES_OFFLINE } from './texts';
 
 export interface Resource {
   name: string;
@@ -33,7 +34,7 @@ export class ViewResourceCtrl {
     const { app } = this;
     showBusyFor(app, 1000);
     if (!isOnline(app)) {
-      app.ui.alert('No Internet', "You don't have Internet connection to view Resources!", 'error');
+      app.ui.alert(RESOURCES_OFFLINE.title, RESOURCES_OFFLINE.text, 'error');
       app.nav.go(checkedIn(app) ? 'checkout' : 'checkin');
       return;
     }

@@ -35,7 +35,7 @@ export class ViewScheduleCtrl {
     this.eventsReady = true;
     const stored = await storedHolidays;
     // A failed read is not an empty table: storing then could copy the list twice.
-    if (stored === 'empty') {
+    if (stored?.length === 0) {
       try {
         await insertIntoHolidays(app, holidays);
       } catch {

@@ -2,7 +2,7 @@ import type { AppContext } from '../core/app';
 import { DAY_NAMES, getCurrentDateTimeString, type DayName } from '../core/dates';
 import { abcguid } from '../core/ids';
 import type { Row } from '../storage/db';
-import { readMarked, type Marked } from '../storage/marks';
+import { readOrUndefined } from '../storage/marks';
 import PACKAGED_HOLIDAYS from './holidays.json';
 
 export interface Holiday {
@@ -97,7 +97,7 @@ export function withPublicHolidays(events: readonly CalendarEvent[], years: read
   return out;
 }
 
-export const showGpHolidays = (app: Pick<AppContext, 'db'>): Promise<Marked> => readMarked(() => app.db.query('SELECT * FROM gp_holidays'));
+export const showGpHolidays = (app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> => readOrUndefined(() => app.db.query('SELECT * FROM gp_holidays'));
 
 /**
  * Stores the list in one transaction, one row per entry (a date listed twice gives two rows). Each

@@ -4,13 +4,11 @@ import { abcguid } from '../core/ids';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
+import { PATIENT_MISSING, PATIENT_NOT_SENT, PATIENT_SENT } from './texts';
 import { SearchIndex } from './typeahead';
-
-const SUBMITTED = 'Successfully submitted';
-const SUBMITTED_TEXT = 'Please submit your next patient details';
 
 /** What the two look-up fields show and what was picked in them. */
 export interface Diagnosis {
@@ -34,14 +32,14 @@ export function shownCode(d: Diagnosis): string {
 }
 
 /** The first unanswered question, as its dialog's title and text; null when the encounter is complete. */
-export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 'externalReferral' | 'comment'>, d: Diagnosis): [string, string] | null {
-  if (!e.gender) return ['Gender not selected', 'Please select Gender!'];
-  if (!e.age) return ['Age not selected', 'Please select Age!'];
-  if (!e.course) return ['Course not selected', 'Please select Course!'];
+export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 'externalReferral' | 'comment'>, d: Diagnosis): readonly [string, string] | null {
+  if (!e.gender) return PATIENT_MISSING.gender;
+  if (!e.age) return PATIENT_MISSING.age;
+  if (!e.course) return PATIENT_MISSING.course;
   // A disease typed but not picked from the list has no sub-categories to offer: it is asked for again.
-  if (!d.diseaseText || d.diseaseText !== d.disease) return ['', 'Please enter the Disease name!'];
-  if (!shownCode(d)) return ['', 'Please enter the Sub-Category!'];
-  if (e.externalReferral === 'Yes' && !e.comment) return ['', 'Please leave a comment!'];
+  if (!d.diseaseText || d.diseaseText !== d.disease) return PATIENT_MISSING.disease;
+  if (!shownCode(d)) return PATIENT_MISSING.subCategory;
+  if (e.externalReferral === 'Yes' && !e.comment) return PATIENT_MISSING.comment;
   return null;
 }
 
@@ -148,10 +146,6 @@ export class ManagePatientCtrl {
     this.pickSeq++;
   }
 
-  backButton(): void {
-    this.app.nav.go('checkout');
-  }
-
   getAccountDetails(): void {
     this.app.nav.go('accountdetails');
   }
@@ -207,10 +201,10 @@ export class ManagePatientCtrl {
     }
     app.ui.hideBusy();
     if (answer !== 'success') {
-      app.ui.alert('Error occured while submitting patient data!');
+      app.ui.alert(PATIENT_NOT_SENT);
       return;
     }
-    app.ui.alert(SUBMITTED, SUBMITTED_TEXT, 'success');
+    app.ui.alert(PATIENT_SENT.title, PATIENT_SENT.text, 'success');
     try {
       await insertOnlinePatient(app, encounter);
     } catch {
@@ -230,7 +224,7 @@ export class ManagePatientCtrl {
       app.ui.hideBusy();
       return;
     }
-    app.ui.alert(SUBMITTED, SUBMITTED_TEXT, 'success');
+    app.ui.alert(PATIENT_SENT.title, PATIENT_SENT.text, 'success');
     this.clear();
     app.ui.hideBusy();
   }

@@ -7,14 +7,12 @@ import { cameraOf } from '../platform/camera';
 import type { PictureRequest } from '../platform/camera/contract';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, PHOTO_UPLOAD, readsSuccessJson, type IssueReport } from './issues';
+import { ISSUE_INCOMPLETE, ISSUE_NOT_SENT, ISSUE_SENT, ISSUE_STORED, PICTURE_CHOICE, PICTURE_NOT_ATTACHED } from './texts';
 import { SearchIndex } from './typeahead';
 
-const SUBMISSION_FAILED = 'Submission failed';
-const SENT = 'Successfully Submitted';
-const SENT_TEXT = 'Your Report has been sent to the Administrator. Thank you!';
 const CHOICE_DELAY_MS = 1000;
 
 const CAMERA: Omit<PictureRequest, 'source'> = { quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true };
@@ -88,10 +86,6 @@ export class ReportIssueCtrl {
     this.app.persistent.remove('reportIssueClinicid');
   }
 
-  back(): void {
-    this.app.nav.back();
-  }
-
   getAccountDetails(): void {
     this.app.nav.go('accountdetails');
   }
@@ -101,7 +95,7 @@ export class ReportIssueCtrl {
     const { app } = this;
     // The report under way took the picture chosen when it was tapped.
     if (this.submitting) return;
-    const button = await app.ui.choice('Upload Image', 'Choose an Image from', ['Take Photo', 'Gallery', 'Cancel']);
+    const button = await app.ui.choice(PICTURE_CHOICE.title, PICTURE_CHOICE.text, PICTURE_CHOICE.buttons);
     const online = isOnline(app);
     const camera = cameraOf(app);
     let uri: string | null = null;
@@ -185,9 +179,9 @@ export class ReportIssueCtrl {
 
   /** Shows the first missing answer; true when the report may go. */
   private validate(report: IssueReport): boolean {
-    const problem = !report.clinicId ? 'Please enter clinic name!' : !report.category ? 'Please choose category!' : !report.comment ? 'Please add a comment!' : null;
+    const problem = !report.clinicId ? ISSUE_INCOMPLETE.clinic : !report.category ? ISSUE_INCOMPLETE.category : !report.comment ? ISSUE_INCOMPLETE.comment : null;
     if (!problem) return true;
-    this.app.ui.alert(SUBMISSION_FAILED, problem, 'error');
+    this.app.ui.alert(ISSUE_INCOMPLETE.title, problem, 'error');
     return false;
   }
 
@@ -226,12 +220,12 @@ export class ReportIssueCtrl {
       await app.data.post(endpointPath(ENDPOINTS.createIssue, undefined), issueFormBody(report, app.session.get('sessionid') ?? ''));
     } catch {
       app.ui.hideBusy();
-      app.ui.alert('Error occured while sending report!');
+      app.ui.alert(ISSUE_NOT_SENT);
       return;
     }
     app.ui.hideBusy();
     this.afterReport();
-    app.ui.alert(SENT, SENT_TEXT, 'success');
+    app.ui.alert(ISSUE_SENT.title, ISSUE_SENT.text, 'success');
   }
 
   /** The online report with its photo, as one multipart upload. */
@@ -247,7 +241,7 @@ export class ReportIssueCtrl {
       app.ui.hideBusy();
       // The file is gone: the GP can send without it or choose another.
       if (photo === undefined) this.forgetPicture(report.pictureUri);
-      app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
+      app.ui.alert(PICTURE_NOT_ATTACHED.title, PICTURE_NOT_ATTACHED.text, 'error');
       return;
     }
     let answer: unknown;
@@ -267,7 +261,7 @@ export class ReportIssueCtrl {
       );
     } catch {
       app.ui.hideBusy();
-      app.ui.alert('Upload failed', 'The image is not attached properly!', 'error');
+      app.ui.alert(PICTURE_NOT_ATTACHED.title, PICTURE_NOT_ATTACHED.text, 'error');
       return;
     }
     app.ui.hideBusy();
@@ -277,7 +271,7 @@ export class ReportIssueCtrl {
     // The server holds the photo now.
     await camera.remove(report.pictureUri);
     this.afterReport();
-    app.ui.alert(SENT, SENT_TEXT, 'success');
+    app.ui.alert(ISSUE_SENT.title, ISSUE_SENT.text, 'success');
   }
 
   private async reportOffline(): Promise<void> {
@@ -291,7 +285,7 @@ export class ReportIssueCtrl {
       app.ui.hideBusy();
       return;
     }
-    app.ui.alert('Submitted', 'Issue submitted successfully', 'success');
+    app.ui.alert(ISSUE_STORED.title, ISSUE_STORED.text, 'success');
     // The row refers to the picture now; the file stays until the upload is accepted.
     this.forgetPicture(report.pictureUri);
     this.afterReport();

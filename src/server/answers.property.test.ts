@@ -142,7 +142,7 @@ describe('server answers of any shape', () => {
     await fc.assert(
       fc.asyncProperty(answers, fc.constantFrom('daily', 'weekly', 'monthly' as const), async (drawn, kind) => {
         const app = await startTestApp({ now: NOW, fetch: server(drawn, new Map()) });
-        await processTodoList(app, kind, null);
+        await processTodoList(app, kind, []);
         const kept = app.persistent.get(({ daily: 'dailytodolistdefn', weekly: 'weeklytodolistdefn', monthly: 'monthlytodolistdefn' } as const)[kind]);
         if (kept === undefined) return;
         for (const task of JSON.parse(kept) as Array<{ subDaily: unknown; status: unknown }>) {

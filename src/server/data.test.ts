@@ -5,7 +5,7 @@ import { LoginCtrl } from '../signin/LoginCtrl';
 import { flush, startTestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { baseAddress, Data, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, ServerError } from './data';
-import { NO_ANSWER } from './messages';
+import { NO_ANSWER } from '../signin/texts';
 import { ENDPOINTS, endpointPath } from './endpoints';
 
 function dataWith(body: string, status = 200) {

@@ -1,9 +1,9 @@
 import type { Clock } from '../platform/clock/contract';
 import type { FetchFn } from '../platform/http/contract';
-import { readAnswer, ServerError, type Answer } from './answers';
+import { readAnswer, ServerError, type Answer } from '../storage/answers';
 import { encodeForm, type FormRecord } from './encoding';
 
-export { readAnswer, recordsOf, ServerError, type Answer } from './answers';
+export { recordsOf, ServerError } from '../storage/answers';
 
 export const API_PATH = '/Kestralo/api/web/index.php/';
 

@@ -38,8 +38,6 @@ export const ENDPOINTS = {
   submitTodo: { method: 'POST', path: 'msubmittodo/submittodo', session: 'query' },
 } as const satisfies Record<string, Endpoint>;
 
-export type EndpointName = keyof typeof ENDPOINTS;
-
 /** The endpoint's path with its query: `?session_id=` right behind the path, further parameters after `&`. */
 export function endpointPath(endpoint: Endpoint, sessionId: string | undefined): string {
   const params: string[] = [];

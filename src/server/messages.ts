@@ -1,10 +1,5 @@
-/** Texts shown for a failed server request, by status. */
-export const LOGIN_REFUSED = 'Login Failed! Please check your credentials';
-export const NO_ANSWER = 'Unable to access the server at this moment. Please try later!';
+// A text shown by the flows of more than one folder lives with the layer they share; a folder's own
+// texts live in its texts.ts (signin/, records/, sync/, todo/, info/).
 
-export function loginFailureText(status: number | null): string {
-  return status === 0 ? NO_ANSWER : LOGIN_REFUSED;
-}
-
-/** A reference-data download failed. */
+/** A reference-data download failed: said by the sync and by the to-do download it runs. */
 export const SYNC_ERROR = 'Data sync error occured. Please check your Internet connection';

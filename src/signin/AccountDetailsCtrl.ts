@@ -2,8 +2,9 @@ import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
-import { showGpUsers } from '../storage/readers';
+import { getSessionId } from './session';
+import { EDIT_EMPTY, EDIT_INPUT, EDIT_NOT_NUMERIC, EDIT_OFFLINE, EDIT_REFUSED, EDIT_SAME, EDIT_SHORT, EDITED } from './texts';
+import { showGpUsers } from './users';
 import { displayMobile, storeNewPassword } from './users';
 
 export interface AccountView {
@@ -57,14 +58,14 @@ export class AccountDetailsCtrl {
     // The renewal runs before any dialog covers the pencil: a second tap would renew again.
     if (this.editing) return;
     if (!isOnline(app)) {
-      app.ui.alert('No Internet', 'Your mobile should be connected to the Internet to edit your password', 'error');
+      app.ui.alert(EDIT_OFFLINE.title, EDIT_OFFLINE.text, 'error');
       return;
     }
     this.editing = true;
     try {
       if ((await getSessionId(app)) === null) return;
       app.ui.hideBusy();
-      const entered = await app.ui.input({ title: 'Edit Password!', placeholder: 'EDIT PASSWORD', maxLength: 6, numeric: true });
+      const entered = await app.ui.input({ ...EDIT_INPUT, maxLength: 6, numeric: true });
       if (entered === null) return;
       await this.checkAndSend(entered);
     } finally {
@@ -82,10 +83,10 @@ export class AccountDetailsCtrl {
       app.ui.plainAlert(error instanceof Error ? error.message : String(error));
       return;
     }
-    if (entered === '') return app.ui.alert('You need to Enter Password!');
-    if (entered.length < 6 && readsAsNumber(entered)) return app.ui.alert('Password length should be minimum 6!');
-    if (!readsAsNumber(entered) && entered.length < 6) return app.ui.alert('Password must be numeric!');
-    if (stored !== undefined && entered === stored) return app.ui.alert('Same as old Password!');
+    if (entered === '') return app.ui.alert(EDIT_EMPTY);
+    if (entered.length < 6 && readsAsNumber(entered)) return app.ui.alert(EDIT_SHORT);
+    if (!readsAsNumber(entered) && entered.length < 6) return app.ui.alert(EDIT_NOT_NUMERIC);
+    if (stored !== undefined && entered === stored) return app.ui.alert(EDIT_SAME);
     app.ui.showBusy();
     let answer: unknown;
     try {
@@ -101,10 +102,10 @@ export class AccountDetailsCtrl {
       } catch {
         // Not reported: the phone keeps the previous password for offline login.
       }
-      app.ui.alert('Password successfully changed');
+      app.ui.alert(EDITED);
       await this.load();
     } else if (isFalse(answer)) {
-      app.ui.alert(' Please enter numeric password.');
+      app.ui.alert(EDIT_REFUSED);
     }
   }
 }

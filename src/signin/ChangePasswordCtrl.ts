@@ -3,6 +3,7 @@ import { Banner, showBusyFor } from '../core/ui';
 import { answerMessage } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { confirmPasswordMessage, newPasswordMessage, newPasswordValid, otpMessage, otpValid } from './fields';
+import { CHANGE_NOT_SENT, CHANGE_REFUSED, CHANGED, SAME_AS_PREVIOUS, WRONG_OTP } from './texts';
 import { storeNewPassword } from './users';
 
 export class ChangePasswordCtrl {
@@ -47,7 +48,7 @@ export class ChangePasswordCtrl {
     try {
       answer = await app.data.post(endpointPath(ENDPOINTS.verifyOtp, undefined), { username: loginId, otp: this.otp, newpassword: newPassword });
     } catch {
-      this.banner.show('Submission failed. Please try again!');
+      this.banner.show(CHANGE_NOT_SENT);
       return;
     } finally {
       this.working = false;
@@ -55,13 +56,13 @@ export class ChangePasswordCtrl {
     const message = answerMessage(answer);
     if (message === '1') {
       app.nav.go('/');
-      app.ui.alert('Password changed!', 'Your password has been successfully changed.', 'success');
+      app.ui.alert(CHANGED.title, CHANGED.text, 'success');
       // Only the GP registered on this phone has anything stored here to change.
       this.background = storeNewPassword(app, { column: 'user_name', value: loginId }, newPassword).catch(() => false);
       // On the login screen now: its restart offer waits until the new password is stored.
       app.update.hold(this.background);
-    } else if (message === '2') this.banner.show('Wrong OTP. Try again!');
-    else if (message === '3') this.banner.show('Same as Previous Password! Enter new Password!');
-    else this.banner.show('Something went wrong! Please contact your Admin!');
+    } else if (message === '2') this.banner.show(WRONG_OTP);
+    else if (message === '3') this.banner.show(SAME_AS_PREVIOUS);
+    else this.banner.show(CHANGE_REFUSED);
   }
 }

@@ -3,10 +3,7 @@ import { Banner, showBusyFor } from '../core/ui';
 import { connectionType, isOnline } from '../server/connectivity';
 import { loginIdMessage, loginIdValid, loginPasswordMessage, loginPasswordValid } from './fields';
 
-export const OTHER_GP_ONLINE = 'Login Failed! This mobile device is already registered for another GP User or please check your credentials.';
-export const OTHER_GP_OFFLINE = 'Login Failed! This mobile device is already registered for another GP User.';
-export const FIRST_LOGIN_ONLINE = 'Login Failed! You must login online for the first time!';
-const NOT_INSTALLED = 'The login could not be loaded. Connect to the Internet once so that the app can finish installing.';
+import { FORGOT_NO_ID, FORGOT_OFFLINE, NOT_INSTALLED, SLOW_LINK } from './login-texts';
 
 /** What the login flow reads and sets on the screen. */
 export interface LoginScreenState {
@@ -62,7 +59,7 @@ export class LoginCtrl implements LoginScreenState {
     this.working = true;
     const online = isOnline(this.app);
     // Said at the tap itself, before anything loads or is sent.
-    if (online && connectionType(this.app) !== 'wifi') this.app.ui.alert('Please wait! This may take a while!!');
+    if (online && connectionType(this.app) !== 'wifi') this.app.ui.alert(SLOW_LINK);
     try {
       const flow = await this.loadFlow();
       if (!flow) return;
@@ -88,14 +85,14 @@ export class LoginCtrl implements LoginScreenState {
     // The flow loads before its busy indicator shows: a second tap in that gap would send a second PIN.
     if (this.working) return;
     if (!isOnline(app)) {
-      this.banner.show('To proceed with Forgot Password, your mobile must be connected to Internet!');
+      this.banner.show(FORGOT_OFFLINE);
       return;
     }
     // A login id field that does not hold a valid id has no value, which travels as "undefined".
     const value = loginIdValid(this.username) ? this.username : 'undefined';
     app.persistent.set('username', value);
     if (this.username === '') {
-      app.ui.alert('Login Id?', 'Please type your 4-digit ZOR id and then click on FORGOT PASSWORD', 'error');
+      app.ui.alert(FORGOT_NO_ID.title, FORGOT_NO_ID.text, 'error');
       this.focusUsername += 1;
       return;
     }

@@ -3,12 +3,11 @@ import type { AppContext } from '../core/app';
 import { checkForLockInTimesheet } from '../checkout/lock';
 import { answerMessage, failureStatus } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { loginFailureText } from '../server/messages';
-import { asLoginAnswer, sessionIdOf } from '../server/session';
-import { showGpUsers } from '../storage/readers';
+import { asLoginAnswer, sessionIdOf } from '../server/login-answer';
 import { verifyDigest } from './digest';
-import { FIRST_LOGIN_ONLINE, OTHER_GP_OFFLINE, OTHER_GP_ONLINE, type LoginScreenState } from './LoginCtrl';
-import { insertIntoUsers, upgradeDigest, type PersonalDetails } from './users';
+import type { LoginScreenState } from './LoginCtrl';
+import { FIRST_LOGIN_ONLINE, GPS_REMINDER, loginFailureText, OTHER_GP_OFFLINE, OTHER_GP_ONLINE, PIN_NO_ANSWER, PIN_UNKNOWN_ID } from './texts';
+import { insertIntoUsers, showGpUsers, upgradeDigest, type PersonalDetails } from './users';
 
 export async function loginOnline(app: AppContext, screen: LoginScreenState, loginId: string, password: string): Promise<void> {
   const users = await showGpUsers(app);
@@ -46,7 +45,7 @@ export async function loginOnline(app: AppContext, screen: LoginScreenState, log
   work.push(import('../sync/login-sync').then((sync) => sync.getSchedulesAndClinics(app)));
   screen.background = Promise.all(work);
   app.update.hold(screen.background);
-  if (app.platform.device.platform() === 'Android') app.ui.alert('Please ensure that your GPS service is enabled');
+  if (app.platform.device.platform() === 'Android') app.ui.alert(GPS_REMINDER);
   app.nav.go('checkin');
 }
 
@@ -95,11 +94,11 @@ export async function requestPin(app: AppContext, screen: LoginScreenState, valu
     answer = await app.data.post(endpointPath(ENDPOINTS.sendOtp, undefined), { username: value });
   } catch {
     app.ui.hideBusy();
-    screen.banner.show('No such user exists in the server. Please contact your Admin!');
+    screen.banner.show(PIN_NO_ANSWER);
     return;
   }
   app.ui.hideBusy();
   const message = answerMessage(answer);
-  if (message === '3') screen.banner.show('No such user id exists in the server. Please contact your Admin!');
+  if (message === '3') screen.banner.show(PIN_UNKNOWN_ID);
   else if (message === '1') app.nav.go('changepassword');
 }

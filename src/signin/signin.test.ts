@@ -4,11 +4,12 @@ import { DEMO_GP } from '../../backoffice/seed';
 import type { Fault } from '../../backoffice/journal';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { getSessionId } from '../server/session';
+import { getSessionId } from './session';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';
-import { FIRST_LOGIN_ONLINE, LoginCtrl, OTHER_GP_OFFLINE, OTHER_GP_ONLINE } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import { FIRST_LOGIN_ONLINE, OTHER_GP_OFFLINE, OTHER_GP_ONLINE } from './texts';
 import { logOut } from './logout';
 import { verifyDigest } from './digest';
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/app';
 import { getCurrentDateTimeString } from '../core/dates';
+import type { Row } from '../storage/db';
 import { makeDigest } from './digest';
 
 type Deps = Pick<AppContext, 'db' | 'vault' | 'clock'>;
@@ -12,6 +13,16 @@ export interface PersonalDetails {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
+
+/** The registered GP (none or one row); on a failed read a plain alert shows the error and nothing is delivered. */
+export async function showGpUsers({ db, ui }: Pick<AppContext, 'db' | 'ui'>): Promise<Row[] | undefined> {
+  try {
+    return await db.query('SELECT * FROM gp_users');
+  } catch (error) {
+    ui.plainAlert(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
 
 /** Registers the GP on this phone: the password into the vault, the row with its digest. */
 export async function insertIntoUsers(app: Deps & Partial<Pick<AppContext, 'persistent'>>, userId: string, userName: string, password: string, details: PersonalDetails): Promise<void> {
@@ -53,4 +64,12 @@ export async function storeNewPassword(app: Deps, where: { column: 'id' | 'user_
 /** Replaces an old digest with the new kind after it verified. */
 export async function upgradeDigest(app: Deps, userId: string, password: string): Promise<void> {
   await app.db.run(`UPDATE gp_users SET password = ? WHERE id = ?`, [await makeDigest(password), userId]);
+}
+
+/** The registered GP's login id, or undefined when it cannot be read (the reader has said why). */
+export async function registeredUserName(app: Pick<AppContext, 'db' | 'ui'>): Promise<string | null | undefined> {
+  const users = await showGpUsers(app);
+  if (!users) return undefined;
+  const name = users[0]?.user_name;
+  return name === undefined || name === null ? null : String(name);
 }

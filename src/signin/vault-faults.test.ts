@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import type { Sealed } from '../platform/credentials/vault';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
-import { getSessionId } from '../server/session';
+import { getSessionId } from './session';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';
-import { LoginCtrl, OTHER_GP_OFFLINE } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import { OTHER_GP_OFFLINE } from './texts';
 
 /** A vault whose reads or writes can be made to fail, as a locked or broken key store does. */
 class FaultyVault extends MemoryVaultBackend {

@@ -1,4 +1,4 @@
-import { readAnswer, recordsOf } from '../server/answers';
+import { readAnswer, recordsOf } from './answers';
 import { tableDecl, type TableName } from './schema';
 import type { Statement } from './db';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
-import { cleanReasonsTable, showGpUsers, showSchedules, showTimesheetData } from './readers';
+import { cleanReasonsTable, showSchedules, showTimesheetData } from './readers';
 
 describe('generic table operations', () => {
   it('read every row in storage order', async () => {
@@ -9,22 +9,17 @@ describe('generic table operations', () => {
       { sql: `INSERT INTO gp_schedule (id) VALUES ('s2')` },
       { sql: `INSERT INTO gp_schedule (id) VALUES ('s1')` },
       { sql: `INSERT INTO gp_timesheet (id) VALUES ('t1')` },
-      { sql: `INSERT INTO gp_users (id, user_name) VALUES ('u1', '1234')` },
     ]);
     expect((await showSchedules(app))?.map((r) => r.id)).toEqual(['s2', 's1']);
     expect((await showTimesheetData(app))?.map((r) => r.id)).toEqual(['t1']);
-    expect((await showGpUsers(app))?.map((r) => r.user_name)).toEqual(['1234']);
     expect(app.ui.dialog).toBeNull();
   });
 
-  it('deliver nothing on a failed read; only the user read says so, in a plain alert', async () => {
+  it('deliver nothing on a failed read, and show nothing', async () => {
     const app = await startTestApp();
-    await app.db.run('DROP TABLE gp_users');
     await app.db.run('DROP TABLE gp_schedule');
     expect(await showSchedules(app)).toBeUndefined();
     expect(app.ui.dialog).toBeNull();
-    expect(await showGpUsers(app)).toBeUndefined();
-    expect(app.ui.dialog).toMatchObject({ form: 'plain', message: expect.stringContaining('gp_users') });
   });
 
   it('delete only the reasons they are given', async () => {

@@ -3,7 +3,7 @@ import { DatabaseUnavailable, openWithRetry, type OpenAttempt } from './open-ret
 import type { ReceivedAnswer } from './json-rows';
 import type { ReceiveRequest, TxRequest, TxResponse, TxRows, WorkerStatus } from './worker-protocol';
 
-export { DatabaseUnavailable, type OpenFailure } from './open-retry';
+export { DatabaseUnavailable } from './open-retry';
 
 /** How long a start waits for storage that an earlier page still holds. */
 export const STORAGE_BUSY_LIMIT_MS = 10_000;

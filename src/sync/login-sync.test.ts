@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../../backoffice/seed';
 import { startTestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { clockNumberOfScheduleTime, getSchedulesAndClinics, insertIntoSchedule, insertIntoTimesheet, processSchedules } from './login-sync';
+import { clockNumberOfScheduleTime, insertIntoSchedule, insertIntoTimesheet } from './list-store';
+import { getSchedulesAndClinics, processSchedules } from './login-sync';
 
 async function setup(now = new Date(2026, 2, 18, 7, 30)) {
   const bo = testBackoffice({ now: () => now.getTime() });

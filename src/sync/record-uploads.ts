@@ -2,10 +2,8 @@ import { getReportIssues, syncNoImageURI, syncWithServer, type IssueSyncOutcome 
 import { showGP_patient, updatePatients } from '../records/patients';
 import { encodeForm } from '../server/encoding';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { SYNC_FAILED, SYNCED } from './texts';
 import { accepted, NO_VARIANTS, rowRecord, type UploadDeps, type UploadOutcome, type UploadVariants } from './uploads';
-
-export const SYNCED = { title: 'Synced!', text: 'Data Synced' } as const;
-export const SYNC_FAILED = 'Data sync failed!';
 
 /** Sends the encounters recorded offline in one post; on success marks exactly the rows sent. */
 export async function patientUpload(app: UploadDeps, variants: Pick<UploadVariants, 'announceNothingPending'> = NO_VARIANTS): Promise<UploadOutcome> {

@@ -1,12 +1,14 @@
 import type { AppContext } from '../core/app';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
-import { getSessionId } from '../server/session';
+import { getSessionId } from '../signin/session';
 import type { ReceivedAnswer } from '../storage/json-rows';
-import { receiveIcd10Answer, storeIcd10Answer, storeScheduleAnswer } from './login-sync';
+import { storeIcd10Answer, storeScheduleAnswer } from './list-store';
+import { receiveIcd10Answer } from './login-sync';
 import { issueUpload, patientUpload } from './record-uploads';
 import { startUploads, TRIGGER_VARIANTS, trackUploads } from './start-uploads';
 import { noteSyncEnded } from './status';
+import { SYNC_OFFLINE } from './texts';
 import { reasonUpload, todoUpload } from './uploads';
 
 export type SyncDeps = Pick<AppContext, 'db' | 'data' | 'session' | 'ui' | 'clock' | 'persistent' | 'platform' | 'vault'>;
@@ -15,7 +17,6 @@ export const HOUR_MS = 3_600_000;
 /** The least time between two runs started by the connection coming back. */
 export const RECONNECT_GAP_MS = 5 * 60_000;
 
-export const NO_INTERNET = { title: 'No Internet', text: 'Your mobile should be connected to the Internet to Sync the Data' } as const;
 
 /** Schedules and timesheets again from the server; any answer hides the busy indicator. Resolves whether they were stored. */
 export async function scheduleRefresh(app: SyncDeps): Promise<boolean> {
@@ -66,7 +67,7 @@ export async function hourlyRun(app: SyncDeps): Promise<void> {
 /** "DATA SYNC" on a menu; the check-out menu's copy hides the busy indicator after the reasons. */
 export async function syncWithCRM(app: SyncDeps, menu: 'checkin' | 'checkout'): Promise<void> {
   if (!isOnline(app)) {
-    app.ui.alert(NO_INTERNET.title, NO_INTERNET.text, 'error');
+    app.ui.alert(SYNC_OFFLINE.title, SYNC_OFFLINE.text, 'error');
     return;
   }
   try {

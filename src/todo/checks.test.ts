@@ -79,7 +79,7 @@ describe('the daily check', () => {
     ['23:50 to 00:10', new Date(2026, 2, 18, 23, 50), new Date(2026, 2, 19, 0, 10), 'completed'],
     ['30 April to 1 May', new Date(2026, 3, 30, 9), new Date(2026, 4, 1, 9), 'completed'],
     ['31 December to 1 January', new Date(2026, 11, 31, 9), new Date(2027, 0, 1, 9), 'completed'],
-    ['the same day', new Date(2026, 11, 31, 9), new Date(2026, 11, 31, 17), 'unreadable'],
+    ['the same day', new Date(2026, 11, 31, 9), new Date(2026, 11, 31, 17), undefined],
   ])('a check-out on a later day passes without reading, one on the check-in day reads: %s', async (_label, checkin, now, answer) => {
     const app = await checkedIn(now, checkin);
     // No table to read: only the shortcut can answer "completed".
@@ -90,7 +90,7 @@ describe('the daily check', () => {
   it('answers not completed, once, when the rows cannot be read', async () => {
     const app = await checkedIn(LATER_THAT_DAY, CHECKIN);
     await app.db.run('DROP TABLE gp_todolist');
-    expect(await dailyCompletion(app)).toBe('unreadable');
+    expect(await dailyCompletion(app)).toBeUndefined();
     expect(await isDailyToDoCompleted(app)).toBe(false);
   });
 });
@@ -150,8 +150,8 @@ describe('the weekly and monthly checks', () => {
   it('answer not completed when the rows cannot be read', async () => {
     const app = await checkedIn(NOW, NOW);
     await app.db.run('DROP TABLE gp_todolist');
-    expect(await weeklyCompletion(app)).toBe('unreadable');
-    expect(await monthlyCompletion(app)).toBe('unreadable');
+    expect(await weeklyCompletion(app)).toBeUndefined();
+    expect(await monthlyCompletion(app)).toBeUndefined();
     expect(await isWeeklyCompleted(app)).toBe(false);
   });
 });

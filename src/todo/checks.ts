@@ -7,11 +7,8 @@ import { monthWindowOf, nowParam, weekWindowOf } from './windows';
 
 type Deps = Pick<AppContext, 'db' | 'persistent' | 'clock'>;
 
-/** A check's answer when the caller wants to tell a failed read from an unfinished list. */
-export type Completion = 'completed' | 'not-completed' | 'unreadable';
-
-/** Shown by a gate when the stored lists could not be read. */
-export const TODO_UNREADABLE = 'Your To-Do lists could not be read. Please try again.';
+/** A check's answer; the checks answer undefined when the rows could not be read. */
+export type Completion = 'completed' | 'not-completed';
 
 /** True when `now` is on a later local day than the check-in; false for an invalid check-in. */
 export function checkIfLaterDate(checkin: number, now: number): boolean {
@@ -27,12 +24,12 @@ function completionOf(rows: readonly Row[]): Completion {
 }
 
 /** Reads once the ticks still being written have been stored, so that the last tick counts. */
-async function answer(app: Deps, kind: TodoKind, read: () => Promise<Row[]>): Promise<Completion> {
+async function answer(app: Deps, kind: TodoKind, read: () => Promise<Row[]>): Promise<Completion | undefined> {
   await queuedWrites(app, kind);
   try {
     return completionOf(await read());
   } catch {
-    return 'unreadable';
+    return undefined;
   }
 }
 
@@ -46,7 +43,7 @@ const DAILY_ROWS = `
    WHERE date(s.date_entered) = date(?)`;
 
 /** The daily list's state for the check-in day at the check-in clinic; a later-day check-out is completed at once. */
-export function dailyCompletion(app: Deps): Promise<Completion> {
+export function dailyCompletion(app: Deps): Promise<Completion | undefined> {
   const checkin = Number.parseInt(app.persistent.get('checkinTimeToValidateToDo') ?? '', 10);
   if (checkIfLaterDate(checkin, app.clock.now())) return Promise.resolve('completed');
   const clinic = app.persistent.get('clinicCheckinId') ?? null;
@@ -54,19 +51,19 @@ export function dailyCompletion(app: Deps): Promise<Completion> {
   return answer(app, 'daily', () => app.db.query(DAILY_ROWS, [clinic, checkinTime]));
 }
 
-function periodCompletion(app: Deps, type: 'Weekly' | 'Monthly', window: (column: string) => string): Promise<Completion> {
+function periodCompletion(app: Deps, type: 'Weekly' | 'Monthly', window: (column: string) => string): Promise<Completion | undefined> {
   const clinic = app.persistent.get('clinicCheckinId') ?? null;
   const sql = `SELECT status FROM gp_todolist WHERE type_of_task = ? AND ${window('date_entered')} AND clinic_id = ?`;
   return answer(app, type === 'Weekly' ? 'weekly' : 'monthly', () => app.db.query(sql, [type, nowParam(app.clock.now()), clinic]));
 }
 
 /** The weekly list's state in the current week window at the check-in clinic. */
-export function weeklyCompletion(app: Deps): Promise<Completion> {
+export function weeklyCompletion(app: Deps): Promise<Completion | undefined> {
   return periodCompletion(app, 'Weekly', weekWindowOf);
 }
 
 /** The monthly list's state in the current month window at the check-in clinic. */
-export function monthlyCompletion(app: Deps): Promise<Completion> {
+export function monthlyCompletion(app: Deps): Promise<Completion | undefined> {
   return periodCompletion(app, 'Monthly', monthWindowOf);
 }
 

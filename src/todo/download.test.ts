@@ -16,12 +16,12 @@ describe('to-do period readers', () => {
 
   it('reads the day window by local date, optionally for one clinic; null when none, false on failure', async () => {
     const app = await startTestApp({ now: new Date(2026, 2, 10, 9, 0) });
-    expect(await getDailyTodoListTasks(app)).toBeNull();
+    expect(await getDailyTodoListTasks(app)).toEqual([]);
     await app.db.transaction([insertTask('Daily', '2026-03-10 08:00:00', 'c1'), insertTask('Daily', '2026-03-09 08:00:00', 'c2'), insertTask('Weekly', '2026-03-10 08:00:00')]);
     expect(((await getDailyTodoListTasks(app)) as Array<{ clinic_id: string }>).map((r) => r.clinic_id)).toEqual(['c1']);
-    expect(await getDailyTodoListTasks(app, 'c2')).toBeNull();
+    expect(await getDailyTodoListTasks(app, 'c2')).toEqual([]);
     await app.db.run('DROP TABLE gp_todolist');
-    expect(await getDailyTodoListTasks(app)).toBe(false);
+    expect(await getDailyTodoListTasks(app)).toBeUndefined();
   });
 
   const ids = (read: unknown) => (read === null ? [] : (read as Array<{ id: string }>).map((r) => r.id));
@@ -141,9 +141,9 @@ describe('to-do definitions', () => {
   it('downloads and keeps a kind only when nothing of it is stored (null); rows or a failed read download nothing', async () => {
     const { app, bo } = await setup();
     await processTodoList(app, 'weekly', [{ id: 'x' }]);
-    await processTodoList(app, 'weekly', false);
+    await processTodoList(app, 'weekly', undefined);
     expect(bo.journal.entries).toHaveLength(0);
-    await processTodoList(app, 'weekly', null);
+    await processTodoList(app, 'weekly', []);
     expect(bo.journal.to('mtodolist/todolist')).toHaveLength(1);
     const weekly = JSON.parse(app.persistent.get('weeklytodolistdefn') ?? '[]') as Array<{ name: string; type_of_task: string }>;
     expect(weekly.map((t) => t.type_of_task)).toEqual(['Weekly', 'Weekly']);
@@ -158,7 +158,7 @@ describe('to-do definitions', () => {
     const { app, bo } = await setup();
     app.persistent.set('monthlytodolistdefn', 'kept');
     bo.faults.set('mtodolist/todolist', { kind: 'text', body });
-    await processTodoList(app, 'daily', null);
+    await processTodoList(app, 'daily', []);
     expect(app.persistent.get('dailytodolistdefn')).toBe(stored);
     expect(app.ui.dialog).toBeNull();
   });
@@ -167,7 +167,7 @@ describe('to-do definitions', () => {
     const { app, bo } = await setup();
     app.persistent.set('dailytodolistdefn', '[{"id":1}]');
     bo.faults.set('mtodolist/todolist', { kind: 'drop' });
-    await processTodoList(app, 'daily', null);
+    await processTodoList(app, 'daily', []);
     expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Data sync error occured. Please check your Internet connection' });
     expect(app.persistent.get('dailytodolistdefn')).toBe('[{"id":1}]');
   });

@@ -4,6 +4,7 @@ import { recordsOf } from '../server/data';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_ERROR } from '../server/messages';
 import type { Row } from '../storage/db';
+import { readOrUndefined } from '../storage/marks';
 import { DAY_WINDOW, MONTH_WINDOW, WEEK_WINDOW, dayParam, nowParam } from './windows';
 
 export type TodoKind = 'daily' | 'weekly' | 'monthly';
@@ -11,19 +12,12 @@ export type TodoKind = 'daily' | 'weekly' | 'monthly';
 export const DEFINITION_KEY = { daily: 'dailytodolistdefn', weekly: 'weeklytodolistdefn', monthly: 'monthlytodolistdefn' } as const;
 const MEMBER = { daily: 'dailytasks', weekly: 'weeklytasks', monthly: 'monthlytasks' } as const;
 
-/** Rows when there is at least one, null when there are none, false when the read fails. */
-export type TodoRead = Row[] | null | false;
+/** The rows, none ([]), or undefined when the read fails. */
+export type TodoRead = Row[] | undefined;
 
 type Deps = Pick<AppContext, 'db' | 'clock'>;
 
-async function read(app: Deps, sql: string, params: string[]): Promise<TodoRead> {
-  try {
-    const rows = await app.db.query(sql, params);
-    return rows.length > 0 ? rows : null;
-  } catch {
-    return false;
-  }
-}
+const read = (app: Deps, sql: string, params: string[]): Promise<TodoRead> => readOrUndefined(() => app.db.query(sql, params));
 
 export function getDailyTodoListTasks(app: Deps, clinicId?: string): Promise<TodoRead> {
   const day = dayParam(app.clock.now());
@@ -88,7 +82,8 @@ export function getTasks(member: Member, now: number): DefinitionEntry[] {
  * definition of the kind.
  */
 export async function processTodoList(app: Pick<AppContext, 'data' | 'session' | 'persistent' | 'ui' | 'clock'>, kind: TodoKind, stored: TodoRead): Promise<boolean> {
-  if (stored !== null) return stored !== false;
+  if (stored === undefined) return false;
+  if (stored.length > 0) return true;
   let answer: unknown;
   try {
     answer = await app.data.get(endpointPath(ENDPOINTS.todoList, app.session.get('sessionid')));

@@ -116,8 +116,8 @@ export function storeDailySet(app: StoreDeps, snapshot: DailySnapshot): Promise<
     const clinicId = checkedInClinic(app);
     if (clinicId === undefined) return false;
     const existing = await getDailyTodoListTasks(app, clinicId);
-    if (existing === false) return false;
-    if (existing !== null) return apply(app, subTaskUpdates(app, snapshot, 'status', clinicId));
+    if (existing === undefined) return false;
+    if (existing.length > 0) return apply(app, subTaskUpdates(app, snapshot, 'status', clinicId));
     return apply(app, dailyInsertStatements(app, snapshot, clinicId));
   });
 }

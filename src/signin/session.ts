@@ -1,23 +1,11 @@
 import type { AppContext } from '../core/app';
-import { showGpUsers } from '../storage/readers';
-import { failureStatus } from './data';
-import { ENDPOINTS, endpointPath } from './endpoints';
-import { loginFailureText } from './messages';
+import { failureStatus } from '../server/data';
+import { ENDPOINTS, endpointPath } from '../server/endpoints';
+import { asLoginAnswer, sessionIdOf, type LoginAnswer } from '../server/login-answer';
+import { loginFailureText } from './texts';
+import { showGpUsers } from './users';
 
 type Deps = Pick<AppContext, 'db' | 'ui' | 'vault' | 'data' | 'session'>;
-
-export interface LoginAnswer {
-  session_id?: unknown;
-  user_id?: unknown;
-  user_name?: unknown;
-  user_personal_details?: unknown;
-}
-
-export const asLoginAnswer = (answer: unknown): LoginAnswer => (answer && typeof answer === 'object' ? (answer as LoginAnswer) : {});
-
-/** The session id of a login answer, or '' when it holds none. */
-export const sessionIdOf = (answer: LoginAnswer): string =>
-  typeof answer.session_id === 'string' || typeof answer.session_id === 'number' ? String(answer.session_id) : '';
 
 /**
  * Logs the registered GP in again with the stored password, for the online operation that follows.

@@ -4,7 +4,7 @@ import { startTestApp, type TestAppOptions } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
 import { getSessionId } from './session';
-import { isOnline } from './connectivity';
+import { showGpUsers } from './users';
 
 async function appWithBackoffice(options: TestAppOptions = {}) {
   const bo = testBackoffice();
@@ -16,22 +16,6 @@ async function registerDemoGp(app: Awaited<ReturnType<typeof startTestApp>>, pas
   await app.db.run(`INSERT INTO gp_users (id, user_name, password) VALUES (?, ?, ?)`, [DEMO_GP.id, DEMO_GP.user_name, 'digest']);
   await app.vault.put(DEMO_GP.user_name, password);
 }
-
-describe('connectivity', () => {
-  it.each([
-    ['wifi', true],
-    ['ethernet', true],
-    ['cellular', true],
-    ['none', false],
-    ['unknown', false],
-  ] as const)('%s counts as online: %s, asked afresh each time', async (type, online) => {
-    const app = await startTestApp();
-    app.sim.network.set(type);
-    expect(isOnline(app)).toBe(online);
-    app.sim.network.set('wifi');
-    expect(isOnline(app)).toBe(true);
-  });
-});
 
 describe('session renewal', () => {
   it('logs the registered GP in with the stored password and keeps the session keys; the busy indicator stays', async () => {
@@ -137,5 +121,17 @@ describe('credential vault', () => {
     // An entry moved under another login id does not open.
     backend.entries.set('9999', backend.entries.get('1234')!);
     expect(await app.vault.get('9999')).toBeUndefined();
+  });
+});
+
+describe('the registered GP', () => {
+  it('reads the one row, and says so in a plain alert when the read fails', async () => {
+    const app = await startTestApp();
+    await app.db.run(`INSERT INTO gp_users (id, user_name) VALUES ('u1', '1234')`);
+    expect((await showGpUsers(app))?.map((r) => r.user_name)).toEqual(['1234']);
+    expect(app.ui.dialog).toBeNull();
+    await app.db.run('DROP TABLE gp_users');
+    expect(await showGpUsers(app)).toBeUndefined();
+    expect(app.ui.dialog).toMatchObject({ form: 'plain', message: expect.stringContaining('gp_users') });
   });
 });

@@ -1,5 +1,5 @@
-// Reading a server answer's text, kept apart from the HTTP client so that the database worker,
-// which parses list answers itself, can import it without pulling in the client.
+// Reading a server answer's text: a leaf with no imports, so that the database worker, which parses
+// list answers itself, takes nothing of the HTTP client or the rest of server/.
 
 /** An answer: parsed JSON when the body looks like JSON, else the text as it is. */
 export type Answer = unknown;
