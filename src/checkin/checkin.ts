@@ -61,11 +61,10 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
     app.ui.alert(CHECKIN_FAILED);
     return;
   }
-  app.ui.hideBusy();
-  app.ui.alert('Success! ', successText(offer), 'success');
-  // The record and the keys in one transaction. The server holds the check-in from now on, so the
-  // record's values are kept with a mark first: a stop before the commit, or a failed write, leaves
-  // the mark, and the next start turns it back into the check-in (reconcileCheckin).
+  // The record and the keys in one transaction, then the check-out menu and the success, as offline.
+  // The server holds the check-in from now on, so the record's values are kept with a mark first: a
+  // stop before the commit, or a failed write, leaves the mark, and the next start turns it back into
+  // the check-in (reconcileCheckin).
   const s = recordStatement(app, recordId, 'Online', offer, c);
   const state = offerState('Online', recordId, offer, c, startText, app.clock.now());
   app.persistent.set('pendingCheckin', JSON.stringify({ id: recordId, record: s.params }));
@@ -75,7 +74,9 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
     // The check-out writes the record whole from the keys.
     setCheckinKeys(app, state);
   }
+  app.ui.hideBusy();
   app.nav.go('checkout');
+  app.ui.alert('Success! ', successText(offer), 'success');
 }
 
 /**
