@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBackoffice, type Backoffice } from '../backoffice/server';
 import type {} from '../src/platform/simulator-hooks';
+import { databaseReady, PHONE_VIEWPORT, watchPage } from './app';
 import { launchPersistent } from './chromium';
 
 /** A small seeded generator (mulberry32): the same seed cuts at the same moments. */
@@ -82,16 +83,14 @@ export class Phone {
     private options: PhoneOptions = {},
   ) {}
 
+  /** Starts the browser on the profile and opens the app, up to its open database. */
   async open(): Promise<Page> {
-    this.context = await launchPersistent(this.profile, { viewport: { width: 400, height: 800 }, ...this.options });
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.context = await launchPersistent(this.profile, { viewport: PHONE_VIEWPORT, ...this.options });
     this.errors = [];
-    page.on('pageerror', (e) => this.errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /unhandled|Uncaught/i.test(m.text())) this.errors.push(`console: ${m.text()}`);
-    });
+    const page = watchPage(this.context.pages()[0] ?? (await this.context.newPage()), this.errors);
     await page.goto(this.url);
     this.page = page;
+    await databaseReady(page);
     return page;
   }
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
 import { icd10Rows } from '../bench/icd10';
-import { completeTodoLists } from './app';
+import { attachTestCard, checkOut, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, FAR_AWAY, loginAs, loginToMenu, photoNames, sql, stored, tickList, timesheetTotal, toReasonForFailure } from './app';
 import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
@@ -14,8 +14,6 @@ const trialsOf = (short: number) => (SOAK ? TRIALS : short);
 const SEED = Number(process.env.KILL_SEED ?? 19);
 const CODES = 24_628;
 const ORLANDO = CLINICS[1]!;
-// Far from every clinic: the location check fails.
-const FAR_AWAY = { latitude: 0, longitude: -20 };
 const CHECKIN_PATH = 'mcheckincheckout/checkin';
 
 interface TrialRecord {
@@ -46,39 +44,7 @@ afterAll(async () => {
   console.log(`kill trials: ${trials.length} (seed ${SEED}), ${lost.length} with a broken invariant`);
 });
 
-const sql = (page: Page, q: string, p: unknown[] = []) => page.evaluate(([s, a]) => window.zorSimulator!.query(s as string, a as never), [q, p] as const);
-const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
-const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 30_000 });
-}
-
-async function login(page: Page): Promise<void> {
-  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-/** Closes the dialogs shown (by OK) and answers their texts. */
-async function closeDialogs(page: Page, waitMs = 1500): Promise<string[]> {
-  const seen: string[] = [];
-  const end = Date.now() + waitMs;
-  while (Date.now() < end) {
-    const dialog = page.getByRole('alertdialog');
-    if ((await dialog.count()) > 0) {
-      seen.push(((await dialog.first().textContent()) ?? '').trim());
-      await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
-    } else await new Promise((r) => setTimeout(r, 200));
-  }
-  return seen;
-}
-
-async function loginToMenu(page: Page): Promise<string[]> {
-  await login(page);
-  await page.getByRole('heading', { name: 'MENU' }).waitFor();
-  return closeDialogs(page);
-}
+const login = (page: Page) => loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
 
 async function until(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -137,7 +103,6 @@ async function trial(flow: string, phone: Phone, cut: Cut, act: (page: Page) => 
   await act(page).catch(() => undefined);
   await cutDone;
   const reopened = await phone.open();
-  await ready(reopened);
   const v: string[] = [];
   const extra = await check(reopened, v);
   v.push(...phone.errors);
@@ -155,7 +120,6 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
   try {
     const page = await phone.open();
-    await ready(page);
     await loginToMenu(page);
     await until(async () => (await count(page, 'gp_schedule')) === SCHEDULES.length && (await count(page, 'gp_clinic')) === CLINICS.length);
     if (offline) await phone.context!.setOffline(true);
@@ -188,20 +152,6 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   }
 }
 
-/** One encounter by pointer on the patient screen: any gender, age and course, a diabetes code, no referral. */
-async function fillEncounter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
-  await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
-  await page.locator('input[name=gender]').first().check();
-  await page.locator('select[name=age]').selectOption({ index: 1 });
-  await page.locator('input[name=course]').first().check();
-  await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
-  await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
-  await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
-  await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
-  await page.locator('input[name=referral][value="No"]').check();
-}
-
 const submitEncounter = (page: Page) => page.getByRole('button', { name: 'Submit and See next Patient' }).click();
 
 /** The encounters the back office accepted from the offline upload, by id (a repeat is the same record). */
@@ -229,9 +179,8 @@ async function encounterInvariant(page: Page, server: TrialServer, since: number
 async function checkedInPhone(): Promise<Phone> {
   const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
   const page = await phone.open();
-  await ready(page);
   await loginToMenu(page);
-  await until(async () => (await count(page, 'gp_clinic')) === CLINICS.length && (await count(page, 'gp_icd10')) > 0);
+  await downloadsIn(page);
   await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
   await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
   await closeDialogs(page);
@@ -277,13 +226,6 @@ async function encounterTrial(cut: Cut, during: 'submit' | 'sync'): Promise<stri
     await phone.close();
     phone.dispose();
   }
-}
-
-const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
-
-async function checkOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'CHECK-OUT' }).click();
-  await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
 }
 
 /** Closed records and the timesheet agree: each closed record's hours are in the total once. */
@@ -354,21 +296,15 @@ async function tickTrial(cut: Cut): Promise<string[]> {
     const page = phone.page!;
     await phone.context!.setOffline(true);
     await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    const boxes = page.locator('#todo-panel-Daily').getByRole('checkbox');
-    await boxes.first().waitFor();
-    const tickAll = async (p: Page) => {
-      const all = p.locator('#todo-panel-Daily').getByRole('checkbox');
-      for (let i = 0; i < (await all.count()); i++) await all.nth(i).check();
-    };
-    const r = await trial('tick', phone, cut, tickAll, async (reopened, v) => {
+    await page.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
+    const r = await trial('tick', phone, cut, (p) => tickList(p, 'Daily'), async (reopened, v) => {
       await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
       await checkinInvariant(reopened, v);
       await todoSetInvariant(reopened, v);
       // The GP ticks the rest: every box ends ticked and stored.
       await loginToMenu(reopened);
       await reopened.getByRole('button', { name: 'TO-DO LIST' }).click();
-      await reopened.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
-      await tickAll(reopened);
+      await tickList(reopened, 'Daily');
       const ticked = await until(async () => (await sql(reopened, `SELECT id FROM gp_subtasks WHERE status IS NOT 'true'`)).length === 0 && (await count(reopened, 'gp_subtasks')) === TODO.daily.subtask.length);
       if (!ticked) v.push(`after ticking again: ${JSON.stringify(await sql(reopened, 'SELECT todolistid, status FROM gp_subtasks'))}`);
       await todoSetInvariant(reopened, v);
@@ -400,8 +336,7 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     let page = phone.page!;
     if (kind === 'absence') {
       page = await phone.open();
-      await ready(page);
-      await loginToMenu(page);
+        await loginToMenu(page);
       await until(async () => (await count(page, 'gp_clinic')) === CLINICS.length);
       await phone.context!.setOffline(true);
       await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
@@ -411,10 +346,7 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     } else {
       await completeTodoLists(page);
       await phone.context!.setOffline(true);
-      await phone.context!.setGeolocation(FAR_AWAY);
-      await checkOut(page);
-      await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Reason for failure' }).click();
-      await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+      await toReasonForFailure(page);
       await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
     }
     await page.getByLabel('Comments*').fill('Cut short');
@@ -438,14 +370,6 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     phone.dispose();
   }
 }
-
-const photoNames = (page: Page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
 
 /** The issues the back office accepted with a photo since `since`, by id. */
 function serverIssues(server: TrialServer, since: number): Array<{ id: string; photo: boolean }> {
@@ -491,13 +415,7 @@ async function issueTrial(cut: Cut, during: 'submit' | 'sync'): Promise<string[]
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
     await until(async () => (await page.getByPlaceholder('Enter Clinic Name').inputValue()) === ORLANDO.name);
     await page.locator('select[name=category]').selectOption('Drug_Stock_Out');
-    await page.getByRole('button', { name: 'Device simulator' }).click();
-    await page.getByRole('button', { name: 'Test card' }).click();
-    await page.getByText('Queued: test card').waitFor();
-    await page.getByRole('button', { name: 'Close simulator' }).click();
-    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
-    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
-    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    await attachTestCard(page);
     await page.locator('textarea[name=comments]').fill('Cut short');
     let act = (p: Page) => p.getByRole('button', { name: 'REPORT ISSUE' }).click();
     if (during === 'sync') {
@@ -530,7 +448,7 @@ describe('kill trials', () => {
       const cut = drawCut(random, { paths: ['login', 'mschedule/schedule', 'mclinic/clinics', 'micd10/Codes'], rows: ['SELECT 1 FROM gp_users', 'SELECT 1 FROM gp_icd10 LIMIT 1'], maxDelayMs: 6000 });
       const phone = new Phone(codesServer.url);
       try {
-        await ready(await phone.open());
+        await phone.open();
         const r = await trial('login', phone, cut, login, async (page, v) => {
           await commonInvariants(page, CODES, v);
           // The next online login brings whatever the cut left out, and the phone is whole again.
