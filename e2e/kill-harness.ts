@@ -140,7 +140,9 @@ export type Moment =
   /** `body`, when given, picks among the requests to the path by their form text. */
   | { path: string; stage: 'arrival' | 'answer'; delayMs: number; body?: { test(text: string): boolean; label: string }; hold?: boolean }
   /** Once a query on the phone's database finds a row: the moment a write has landed. */
-  | { rowSql: string; delayMs: number };
+  | { rowSql: string; delayMs: number }
+  /** Once the page shows the dialog of that name: the moment the GP is told the flow succeeded. */
+  | { dialog: string; delayMs: number };
 export interface Cut {
   kind: CutKind;
   moment: Moment;
@@ -150,6 +152,7 @@ export function describeCut(c: Cut): string {
   const m = c.moment;
   if ('path' in m) return `${c.kind} ${m.delayMs} ms after the ${m.stage} of ${m.path}${m.body ? ` (${m.body.label})` : ''}${m.hold ? ', never answered' : ''}`;
   if ('rowSql' in m) return `${c.kind} ${m.delayMs} ms after a row for ${m.rowSql}`;
+  if ('dialog' in m) return `${c.kind} ${m.delayMs} ms after the dialog "${m.dialog}"`;
   return `${c.kind} ${m.delayMs} ms after the tap`;
 }
 
@@ -178,12 +181,12 @@ export function armCut(phone: Phone, server: TrialServer, cut: Cut, fallbackMs =
         // The server has the request and never answers: the phone runs on until the cut.
         if (m.hold) await new Promise<never>(() => undefined);
       };
-    } else if ('rowSql' in m) {
+    } else if ('rowSql' in m || 'dialog' in m) {
       const page = phone.page;
+      const seen = 'rowSql' in m ? async (p: Page) => (await p.evaluate((q) => window.zorSimulator!.query(q), m.rowSql)).length > 0 : async (p: Page) => (await p.getByRole('alertdialog', { name: m.dialog }).count()) > 0;
       const poll = async () => {
         while (!done && page && !page.isClosed()) {
-          const rows = await page.evaluate((q) => window.zorSimulator!.query(q), m.rowSql).catch(() => []);
-          if (rows.length > 0) {
+          if (await seen(page).catch(() => false)) {
             setTimeout(() => void doCut(), m.delayMs);
             return;
           }

@@ -2,9 +2,10 @@ import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
+import { listField } from '../backoffice/api-sync';
 import { icd10Rows } from '../bench/icd10';
 import { attachTestCard, checkOut, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, FAR_AWAY, loginAs, loginToMenu, photoNames, sql, stored, tickList, timesheetTotal, toReasonForFailure } from './app';
-import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
+import { armCut, describeCut, drawCut, Phone, type PhoneOptions, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
 const SOAK = process.env.KILL_TRIALS !== undefined;
@@ -23,6 +24,8 @@ interface TrialRecord {
   serverCheckins: number;
   phoneCheckins: number;
   dialogs?: string[];
+  /** The check-in state the restart came back to (the check-in state trials). */
+  state?: CheckinState;
 }
 const trials: TrialRecord[] = [];
 
@@ -176,8 +179,8 @@ async function encounterInvariant(page: Page, server: TrialServer, since: number
 }
 
 /** A fresh phone, logged in online and checked in at Orlando East, on the check-out menu. */
-async function checkedInPhone(): Promise<Phone> {
-  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+async function checkedInPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, ...options });
   const page = await phone.open();
   await loginToMenu(page);
   await downloadsIn(page);
@@ -597,4 +600,248 @@ describe('kill trials', () => {
     for (let i = 0; i < trialsOf(1); i++) failures.push(...(await issueTrial(drawCut(random, { paths: ['msync/sync'], rows: ['SELECT 1 FROM gp_issues WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
     expect(failures).toEqual([]);
   }, 900_000);
+});
+
+// ---------------------------------------------------------------- the check-in state
+
+/** Trials per flow of the check-in state: two in the short form, fifteen in the soak unless KILL_STATE_TRIALS says. */
+const STATE_TRIALS = SOAK ? Number(process.env.KILL_STATE_TRIALS ?? 15) : 2;
+const ORLANDO_TIMESHEET = TIMESHEETS.find((t) => t.id === SCHEDULES[1]!.timesheet)!;
+const CLOSED = `check_out IS NOT NULL AND check_out != ''`;
+const PHONE_CLOCK: PhoneOptions = process.env.KILL_TZ ? { timezoneId: process.env.KILL_TZ } : {};
+const lastReceived = (server: TrialServer) => server.backoffice.store.received().reduce((n, r) => Math.max(n, r.seq), 0);
+
+/** What of this trial's attendance the back office holds: each reason, check-in and check-out as often as it arrived. */
+function attendanceAtServer(server: TrialServer, since: number): { reasons: number; checkins: number; checkouts: number; repeated: string[] } {
+  const mine = server.backoffice.store.received().filter((r) => r.seq > since);
+  const field = (r: { fields: Array<[string, string]> }, name: string) => r.fields.find(([n]) => n === name)?.[1];
+  const reasons =
+    mine.filter((r) => r.endpoint === 'mabsensereasone/create' && field(r, 'type') === 'CHECKOUT').length +
+    mine.filter((r) => r.endpoint === 'msync/sync').flatMap((r) => listField(r.fields, 'reasons') as Array<Record<string, string>>).filter((x) => x.type === 'CHECKOUT').length;
+  // An offline check-in or check-out reaches the back office in the logs of a timesheet submission; an online one by its post.
+  const logs = mine.filter((r) => r.endpoint === 'msubmittimesheet/timesheet').flatMap((r) => JSON.parse(field(r, 'logs') ?? '[]') as Array<Record<string, unknown>>);
+  const seen = new Map<string, number>();
+  for (const l of logs) seen.set(String(l.id), (seen.get(String(l.id)) ?? 0) + 1);
+  return {
+    reasons,
+    // An offline check-in also travels in the post of its online check-out.
+    checkins:
+      mine.filter((r) => r.endpoint === CHECKIN_PATH).length +
+      mine.filter((r) => r.endpoint === 'mcheckincheckout/checkout' && field(r, 'checkinMethod') === 'Offline').length +
+      logs.filter((l) => l.check_in_method === 'Offline').length,
+    checkouts: mine.filter((r) => r.endpoint === 'mcheckincheckout/checkout').length + logs.filter((l) => l.check_out_method === 'Offline' && l.check_out).length,
+    repeated: [...seen].filter(([, n]) => n > 1).map(([id]) => id),
+  };
+}
+
+interface CheckinState {
+  checkedIn: boolean;
+  open: number;
+  reasons: number;
+}
+
+/**
+ * Right after the restart, before anything else runs: the check-in keys, the open records and the stored reasons
+ * for failure agree, and the login lands on the menu of that state. Checked in means one open record, the
+ * check-in's; or its record closed by a check-out the back office accepted (`since` on), whose daily list is owed.
+ */
+async function checkinStateAgrees(page: Page, since: number, v: string[]): Promise<CheckinState> {
+  const clinic = await stored(page, 'checkedInClinicId');
+  const guid = await stored(page, 'guid');
+  const open = (await sql(page, `SELECT id FROM gp_gplog WHERE NOT (${CLOSED})`)).map((r) => String(r.id));
+  const reasons = await count(page, `gp_reason WHERE type = 'CHECKOUT'`);
+  const checkedIn = clinic !== null;
+  const accepted = plainServer.backoffice.store
+    .received()
+    .some((r) => r.seq > since && r.endpoint === 'mcheckincheckout/checkout' && r.fields.some(([n, value]) => n === 'recordId' && value === guid));
+  if (checkedIn) {
+    const owesList = accepted && open.length === 0 && (await sql(page, `SELECT id FROM gp_gplog WHERE id = ? AND ${CLOSED}`, [guid])).length === 1;
+    if (!owesList && (open.length !== 1 || open[0] !== guid)) v.push(`checked in to ${clinic} (guid ${guid}) beside open records [${open.join(', ')}]`);
+    if (reasons > 0) v.push(`checked in beside ${reasons} stored reason(s) for failure to check out`);
+  } else if (open.length > (reasons > 0 ? 1 : 0)) {
+    // A reason for failure ends the check-in and leaves its record open for the back office.
+    v.push(`checked out beside ${open.length} open record(s) and ${reasons} stored reason(s)`);
+  }
+  await loginToMenu(page);
+  const landed = new URL(page.url()).hash;
+  if (landed !== (checkedIn ? '#/checkout' : '#/checkin')) v.push(`${checkedIn ? 'checked in' : 'checked out'}, yet the login lands on ${landed}`);
+  return { checkedIn, open: open.length, reasons };
+}
+
+/** A step's error as its message and what it waited for. */
+const firstLines = (error: unknown) =>
+  (error as Error).message
+    .split('\n')
+    .filter((l) => l.trim() && !/^Call log/.test(l))
+    .slice(0, 2)
+    .join(' ');
+
+/** CHECK-OUT far from the clinic, through whatever it asks on the way, up to the reason-for-failure screen. */
+async function reasonAgain(page: Page): Promise<void> {
+  await page.context().setGeolocation(FAR_AWAY);
+  await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
+  for (let step = 0; step < 3; step++) {
+    const dialog = page.getByRole('alertdialog').first();
+    await dialog.waitFor({ timeout: 30_000 });
+    const label = (await dialog.getAttribute('aria-label')) ?? '';
+    if (label === 'Do you want to Check-Out?') await dialog.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    else if (label.startsWith('Location mismatch')) {
+      await dialog.getByRole('button', { name: 'Reason for failure' }).click();
+      break;
+    } else throw new Error(`CHECK-OUT shows "${label}": ${(await dialog.innerText()).replace(/\s+/g, ' ')}`);
+    await dialog.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+  await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+}
+
+/** On the check-in menu, online: the timesheet of Orlando East submitted with the records it is owed. */
+async function submitTimesheet(page: Page, v: string[]): Promise<void> {
+  try {
+    await page.getByRole('button', { name: 'SUBMIT TIMESHEET' }).click();
+    await page.getByRole('heading', { name: 'SUBMIT TIMESHEET' }).waitFor();
+    await page.getByText(`Date Title: ${ORLANDO_TIMESHEET.name}`).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Timesheet Successfully Submitted' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+  } catch (error) {
+    v.push(`the timesheet submission did not go through: ${firstLines(error)}`);
+  }
+}
+
+/** An online check-out from the check-out menu, to its success. */
+async function checkOutOnline(page: Page, v: string[]): Promise<void> {
+  try {
+    await completeTodoLists(page);
+    await checkOut(page);
+    await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+    await page.getByRole('button', { name: 'CHECK-IN', exact: true }).waitFor();
+  } catch (error) {
+    v.push(`the check-out after the restart did not go through: ${firstLines(error)}`);
+  }
+}
+
+/** The back office holds the one reason, check-in or check-out the flow owes it, each once. */
+function heldOnce(server: TrialServer, since: number, expected: { reasons: number; checkins: number; checkouts: number }, v: string[]): void {
+  const held = attendanceAtServer(server, since);
+  for (const what of ['reasons', 'checkins', 'checkouts'] as const) {
+    if (held[what] > expected[what]) v.push(`the back office holds ${held[what]} ${what} where the flow made ${expected[what]}`);
+    else if (held[what] < expected[what]) v.push(`the back office holds ${held[what]} ${what}, ${expected[what] - held[what]} lost`);
+  }
+  if (held.repeated.length) v.push(`records submitted twice: ${held.repeated.join(', ')}`);
+}
+
+type StateFlow = 'reason-failure-offline' | 'reason-failure-offline-checkin' | 'checkout-offline' | 'checkin-offline' | 'checkout-online-daily-post';
+
+/** One trial of a flow that ends or begins the check-in, killed at a drawn moment; answers the broken invariants. */
+async function stateTrial(flow: StateFlow, random: () => number): Promise<string[]> {
+  let phone: Phone;
+  const reason = flow.startsWith('reason-failure');
+  if (flow === 'checkin-offline' || flow === 'reason-failure-offline-checkin') {
+    phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, ...PHONE_CLOCK });
+    await loginToMenu(await phone.open());
+    await downloadsIn(phone.page!);
+  } else phone = await checkedInPhone(PHONE_CLOCK);
+  try {
+    const page = phone.page!;
+    const since = lastReceived(plainServer);
+    const before = await timesheetTotal(page);
+    let act: (p: Page) => Promise<void>;
+    let cut: Cut;
+    if (reason) {
+      await phone.context!.setOffline(true);
+      if (flow === 'reason-failure-offline-checkin') {
+        await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+        await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+        await closeDialogs(page);
+      }
+      await completeTodoLists(page);
+      await toReasonForFailure(page);
+      await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
+      await page.getByLabel('Comments*').fill('Cut short');
+      act = (p) => p.getByRole('button', { name: 'SUBMIT' }).click();
+      cut = { kind: 'kill', moment: { delayMs: Math.floor(random() * 10_000) } };
+    } else if (flow === 'checkout-offline') {
+      await completeTodoLists(page);
+      await phone.context!.setOffline(true);
+      act = checkOut;
+      cut = { kind: 'kill', moment: { dialog: 'You have successfully checked-out', delayMs: Math.floor(random() * 10_000) } };
+    } else if (flow === 'checkin-offline') {
+      await phone.context!.setOffline(true);
+      act = (p) => p.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+      cut = { kind: 'kill', moment: { dialog: 'Success! ', delayMs: Math.floor(random() * 10_000) } };
+    } else {
+      await completeTodoLists(page);
+      act = checkOut;
+      const daily = { label: 'the daily list', test: (body: string) => !body.includes('taskType=') };
+      cut = { kind: 'kill', moment: { path: 'msubmittodo/submittodo', stage: 'arrival', body: daily, hold: true, delayMs: Math.floor(random() * 8_000) } };
+    }
+    const r = await trial(`state-${flow}`, phone, cut, act, async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      await creditInvariant(reopened, before, v);
+      const state = await checkinStateAgrees(reopened, since, v);
+      // The phone is online from here; the GP goes on as the menu it landed on allows.
+      if (reason) {
+        if (state.checkedIn) {
+          try {
+            await completeTodoLists(reopened);
+            await reasonAgain(reopened);
+            await reopened.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
+            await reopened.getByLabel('Comments*').fill('Cut short');
+            await reopened.getByRole('button', { name: 'SUBMIT' }).click();
+            await reopened.getByRole('alertdialog', { name: 'Successfully Submitted' }).waitFor({ timeout: 30_000 });
+          } catch (error) {
+            v.push(`the second reason did not go through: ${firstLines(error)}`);
+          }
+        }
+        // The login's sync sends a stored reason; the GP's second one went by its own post.
+        if (!(await until(async () => (await count(reopened, 'gp_reason')) === 0))) v.push('a stored reason was not sent after the restart');
+        heldOnce(plainServer, since, { reasons: 1, checkins: 0, checkouts: 0 }, v);
+      } else if (flow === 'checkout-offline') {
+        if (state.checkedIn) v.push('checked in again after the check-out had succeeded');
+        if (state.checkedIn) await checkOutOnline(reopened, v);
+        await submitTimesheet(reopened, v);
+        heldOnce(plainServer, since, { reasons: 0, checkins: 0, checkouts: 1 }, v);
+      } else if (flow === 'checkin-offline') {
+        if (!state.checkedIn) {
+          v.push('checked out again after the check-in had succeeded');
+          await reopened.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+          await reopened.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 }).catch(() => v.push('the second check-in did not go through'));
+          await closeDialogs(reopened);
+        }
+        await checkOutOnline(reopened, v);
+        await submitTimesheet(reopened, v);
+        heldOnce(plainServer, since, { reasons: 0, checkins: 1, checkouts: 1 }, v);
+      } else {
+        // Never answered: the check-out was accepted, its daily list was not; CHECK-OUT sends the list and no second check-out.
+        if (!state.checkedIn) v.push('checked out after the restart, though no daily list was accepted');
+        else {
+          await reopened.getByRole('button', { name: 'CHECK-OUT', exact: true }).click({ timeout: 15_000 }).catch(() => v.push('no CHECK-OUT after the restart'));
+          if (!(await until(async () => (await stored(reopened, 'checkedInClinicId')) === null))) v.push('CHECK-OUT did not end the check-in');
+        }
+        heldOnce(plainServer, since, { reasons: 0, checkins: 0, checkouts: 1 }, v);
+      }
+      await creditInvariant(reopened, before, v);
+      return { state };
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
+describe('kill trials of the check-in state', () => {
+  it.each([
+    ['reason-failure-offline', 'an offline reason for failure to check out after an online check-in, killed 0-10 s after SUBMIT', 12],
+    ['reason-failure-offline-checkin', 'an offline reason for failure to check out after an offline check-in, killed 0-10 s after SUBMIT', 16],
+    ['checkout-offline', 'an offline check-out, killed 0-10 s after its success', 13],
+    ['checkin-offline', 'an offline check-in, killed 0-10 s after its success', 14],
+    ['checkout-online-daily-post', 'an online check-out, killed on the arrival of its daily to-do post', 15],
+  ] as const)(`%s: ${STATE_TRIALS} seeded trials of %s; after the restart the state, the open records and the reasons agree, and the back office holds each once`, async (flow, _what, offset) => {
+    const random = seeded(SEED + offset);
+    const failures: string[] = [];
+    for (let i = 0; i < STATE_TRIALS; i++) failures.push(...(await stateTrial(flow, random)));
+    expect(failures).toEqual([]);
+  }, 3_600_000);
 });
