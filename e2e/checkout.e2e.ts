@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, timesheetTotal, useBrowser } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -28,7 +28,6 @@ const requestsTo = async (path: string) => (await journal()).filter((e) => e.pat
 const hash = (page: Page) => new URL(page.url()).hash;
 
 /** The total of the timesheet the record belongs to. */
-const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
 
 const closedRecord = (page: Page) =>
   sql(page, 'SELECT id, check_out, check_out_method, checkout_report_type, sync, hours_worked, travel_time FROM gp_gplog').then((rows) => rows[0]);

@@ -8,6 +8,7 @@ import { clinicCode } from '../backoffice/posters';
 import { icd10Rows } from '../bench/icd10';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS } from '../backoffice/seed';
 import { backoffice, type Engine, FAR_AWAY, type Phone, useEngine, type EngineName } from './engine';
+import { jpegSize, sidewaysJpeg } from './jpeg';
 import { type RunningBackoffice, startBackoffice } from './server';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -64,27 +65,6 @@ async function checkOut(phone: Phone): Promise<void> {
   await phone.button('CHECK-OUT');
   await phone.answer('Do you want to Check-Out?', 'Proceed to Check-Out');
   await phone.dialog('You have successfully checked-out', 30_000);
-}
-
-/** The frame size of a JPEG, from its start-of-frame segment. */
-function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
-  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
-    if (jpeg[at] !== 0xff) return undefined;
-    const marker = jpeg[at + 1]!;
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
-  }
-  return undefined;
-}
-
-/** The JPEG with an EXIF segment saying Orientation 6, after its JFIF segment. */
-function withOrientation6(jpeg: Buffer): Buffer {
-  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
-  const exif = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00,
-    0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
-  ]);
-  const app0End = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
-  return Buffer.concat([jpeg.subarray(0, app0End), exif, jpeg.subarray(app0End)]);
 }
 
 /** Nothing on the screen is wider than a 360 px phone. */
@@ -272,16 +252,7 @@ export function dayJourneys(name: EngineName): void {
       const phone = await engine.phone();
       const picture = join(dir, 'IMG_0001.jpg');
       // Stored 960 wide and 640 high with the EXIF orientation 6 (turn a quarter to view): upright it is 640 by 960.
-      const bytes = await phone.evaluate(async () => {
-        const canvas = new OffscreenCanvas(960, 640);
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#ff0000';
-        g.fillRect(0, 0, 480, 640);
-        g.fillStyle = '#0000ff';
-        g.fillRect(480, 0, 480, 640);
-        return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
-      });
-      const fixture = withOrientation6(Buffer.from(bytes));
+      const fixture = await sidewaysJpeg((draw) => phone.evaluate(draw));
       expect(jpegSize(fixture)).toEqual({ width: 960, height: 640 });
       writeFileSync(picture, fixture);
       await loggedIn(phone);

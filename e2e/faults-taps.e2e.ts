@@ -1,40 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { closeDialogs, completeTodoLists, leavePatientScreen, sql } from './app';
-import { launchChromium } from './chromium';
+import { CLINICS } from '../backoffice/seed';
+import { type AppPhone, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, leavePatientScreen, loginToMenu, openPhone, sql, timesheetTotal, useBrowser } from './app';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
 const ORLANDO = CLINICS[1]!;
 
+const browser = useBrowser();
 let server: TrialServer;
-let browser: Browser;
 beforeAll(async () => {
   server = await startTrialServer();
-  browser = await launchChromium();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+/** A phone at Orlando East on this file's back office. */
+const phone = (): Promise<AppPhone> => openPhone(browser(), { url: server.url, position: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
 
-async function phone(): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-  return { context, page, errors };
-}
-
-const count = async (page: Page, q: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${q}`))[0]?.n);
 /** Requests of this phone's session to an endpoint, from the back office's journal. */
 const requests = (path: string, since: number) => server.backoffice.journal.entries.filter((e) => e.seq > since && e.path === path).length;
 const lastSeq = () => server.backoffice.journal.entries.at(-1)?.seq ?? 0;
@@ -49,41 +32,33 @@ async function doubleTap(page: Page, name: string): Promise<void> {
   });
 }
 
-async function loginToMenu(page: Page): Promise<void> {
-  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-  await doubleTap(page, 'LOGIN');
-  await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
-  await closeDialogs(page, 1000);
-  await expect.poll(() => count(page, 'gp_clinic'), { timeout: 30_000 }).toBe(CLINICS.length);
-  await expect.poll(() => count(page, 'gp_icd10'), { timeout: 30_000 }).toBeGreaterThan(0);
+/** LOGIN tapped twice in one go, up to the menu with the first downloads in. */
+async function doubleTapLogin(page: Page): Promise<void> {
+  await loginToMenu(page, { settleMs: 1000, press: (p) => doubleTap(p, 'LOGIN') });
+  await downloadsIn(page);
 }
 
 /** When the patient screen was last opened from the menu's tile. */
 let patientOpenedAt = 0;
-/** Fills an encounter, from the menu or on the patient screen already shown. */
-async function fillEncounter(page: Page): Promise<void> {
-  // After a submission the screen stays, ready for the next patient.
-  if ((await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).count()) === 0) {
-    patientOpenedAt = Date.now();
-    await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
-  }
-  await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
-  await page.locator('input[name=gender]').first().check();
-  await page.locator('select[name=age]').selectOption({ index: 1 });
-  await page.locator('input[name=course]').first().check();
-  await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
-  await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
-  await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
-  await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
-  await page.locator('input[name=referral][value="No"]').check();
+const encounter = async (page: Page) => {
+  patientOpenedAt = (await fillEncounter(page)) ?? patientOpenedAt;
+};
+
+/** One check-out post since `since`, its record closed and its hours credited to the timesheet once. */
+async function checkedOutOnce(page: Page, since: number, before: number): Promise<void> {
+  await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
+  await closeDialogs(page, 1000);
+  expect(requests('mcheckincheckout/checkout', since)).toBe(1);
+  const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
+  expect(record?.check_out).toBeTruthy();
+  expect(await timesheetTotal(page)).toBeCloseTo(before + Number(record?.hours_worked), 6);
 }
 
 describe('double taps', () => {
   it('on LOGIN, CHECK-IN, an encounter submitted online and offline, DATA SYNC over the reconnection run, CHECK-OUT and its confirmation: each does its work once', async () => {
     const { context, page, errors } = await phone();
     let since = lastSeq();
-    await loginToMenu(page);
+    await doubleTapLogin(page);
     expect(requests('login', since)).toBe(1);
 
     since = lastSeq();
@@ -95,14 +70,14 @@ describe('double taps', () => {
     await expect.poll(() => count(page, 'gp_gplog')).toBe(1);
 
     since = lastSeq();
-    await fillEncounter(page);
+    await encounter(page);
     await doubleTap(page, 'Submit and See next Patient');
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
     await closeDialogs(page, 1000);
     expect(requests('mpatient/patient', since)).toBe(1);
 
     await context.setOffline(true);
-    await fillEncounter(page);
+    await encounter(page);
     await doubleTap(page, 'Submit and See next Patient');
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
     await closeDialogs(page, 1000);
@@ -125,36 +100,29 @@ describe('double taps', () => {
 
     // The check-out: its tile and its confirmation tapped twice each; one post, one credit.
     await completeTodoLists(page);
-    const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
-    const before = await total();
+    const before = await timesheetTotal(page);
     since = lastSeq();
     await doubleTap(page, 'CHECK-OUT');
     await doubleTap(page, 'Proceed to Check-Out');
-    await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page, 1000);
-    expect(requests('mcheckincheckout/checkout', since)).toBe(1);
-    const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
-    expect(record?.check_out).toBeTruthy();
-    expect(await total()).toBeCloseTo(before + Number(record?.hours_worked), 6);
+    await checkedOutOnce(page, since, before);
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
 
   it('a data sync and a check-out at once: the check-out goes through once, credited once, and the waiting encounter goes up', async () => {
     const { context, page, errors } = await phone();
-    await loginToMenu(page);
+    await doubleTapLogin(page);
     await doubleTap(page, 'CHECK-IN');
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
     await closeDialogs(page, 1000);
     await context.setOffline(true);
-    await fillEncounter(page);
+    await encounter(page);
     await page.getByRole('button', { name: 'Submit and See next Patient' }).click();
     await page.getByRole('alertdialog', { name: 'Successfully submitted' }).waitFor({ timeout: 30_000 });
     await closeDialogs(page, 1000);
     await leavePatientScreen(page, patientOpenedAt);
     await completeTodoLists(page);
-    const total = async () => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
-    const before = await total();
+    const before = await timesheetTotal(page);
     const since = lastSeq();
     // The encounter's upload answers late, so the sync is surely under way at the CHECK-OUT tap: otherwise the
     // run on the connection's return may have sent it already, and DATA SYNC's "Synced!" covers the menu.
@@ -171,12 +139,7 @@ describe('double taps', () => {
     } finally {
       server.backoffice.faults.set('mpatient/offlinepatient', null);
     }
-    await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-    await closeDialogs(page, 1000);
-    expect(requests('mcheckincheckout/checkout', since)).toBe(1);
-    const [record] = await sql(page, 'SELECT check_out, hours_worked FROM gp_gplog');
-    expect(record?.check_out).toBeTruthy();
-    expect(await total()).toBeCloseTo(before + Number(record?.hours_worked), 6);
+    await checkedOutOnce(page, since, before);
     await expect.poll(() => count(page, 'gp_patient WHERE sync = 0'), { timeout: 30_000 }).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

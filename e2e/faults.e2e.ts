@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/journal';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { closeDialogs, completeTodoLists, loginAs, sql } from './app';
-import { launchChromium } from './chromium';
+import { type AppPhone, closeDialogs, completeTodoLists, count, databaseReady, loginAs, loginToMenu, openPhone, stored, useBrowser } from './app';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
 const ORLANDO = CLINICS[1]!;
@@ -19,17 +18,15 @@ const FAULTS: Array<[string, Fault]> = [
   ...(LATE ? ([['an answer after the time-out', { kind: 'delay', ms: 33_000 }]] as Array<[string, Fault]>) : []),
 ];
 
+const browser = useBrowser();
 let server: TrialServer;
-let browser: Browser;
 beforeAll(async () => {
   server = await startTrialServer();
-  browser = await launchChromium();
 });
 beforeEach(() => {
   server.backoffice.faults.clear();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -39,35 +36,13 @@ async function fault(path: string, f: Fault | null): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+/** A phone at Orlando East on this file's back office. */
+const phone = (viewport?: { width: number; height: number }): Promise<AppPhone> =>
+  openPhone(browser(), { url: server.url, position: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, viewport });
 
-async function phone(viewport = { width: 400, height: 800 }): Promise<Phone> {
-  const context = await browser.newContext({ viewport, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /unhandled|uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
-  });
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-  return { context, page, errors };
-}
-
-const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 const busy = (page: Page) => page.getByTestId('busy').isVisible();
 /** The menu shows the busy indicator for its first seconds; a stuck one is still up after this. */
 const busyEnds = (page: Page) => expect.poll(() => busy(page), { timeout: 15_000 }).toBe(false);
-
-async function loginToMenu(page: Page): Promise<string[]> {
-  await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
-  await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
-  return closeDialogs(page, 1500);
-}
 
 describe('server faults in the browser', () => {
   it('at the login: the refusal or no-answer banner, no busy indicator left, and a login once the fault is gone', async () => {
@@ -77,7 +52,7 @@ describe('server faults in the browser', () => {
       await fault('login', f);
       // A fresh login screen: the banner of the case before is gone.
       await page.reload();
-      await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      await databaseReady(page);
       await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
       // The slow-connection notice comes first on a line that is not Wi-Fi.
       await closeDialogs(page);
@@ -114,7 +89,7 @@ describe('server faults in the browser', () => {
         busy: await busy(page),
         route: new URL(page.url()).hash,
         records: await count(page, 'gp_gplog'),
-        checkedIn: (await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'))) !== null,
+        checkedIn: (await stored(page, 'checkedInClinicId')) !== null,
       };
       expect(outcome).toEqual({ dialog: 'Check-In failed!', busy: false, route: '#/checkin', records: 0, checkedIn: false });
       // The GP tries again once the server is well.
@@ -156,12 +131,12 @@ describe('server faults in the browser', () => {
       await fault(path, null);
       // Signed out and in again: the downloads that failed come down now.
       await page.reload();
-      await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+      await databaseReady(page);
       await loginToMenu(page);
       await expect.poll(() => count(page, 'gp_clinic'), { timeout: 30_000 }).toBe(CLINICS.length);
       await expect.poll(() => count(page, 'gp_icd10'), { timeout: 30_000 }).toBeGreaterThan(0);
       await expect.poll(() => count(page, 'gp_schedule'), { timeout: 30_000 }).toBeGreaterThan(0);
-      if (path === 'mtodolist/todolist') await expect.poll(() => page.evaluate(() => window.localStorage.getItem('dailytodolistdefn')), { timeout: 30_000 }).not.toBeNull();
+      if (path === 'mtodolist/todolist') await expect.poll(() => stored(page, 'dailytodolistdefn'), { timeout: 30_000 }).not.toBeNull();
       expect(errors, name).toEqual([]);
       await context.close();
     }
@@ -230,7 +205,7 @@ describe('messages on a small phone', () => {
         expect(await inViewport(page, '.menu-footer .banner'), `${attempt} refusal`).toMatchObject({ inside: true });
         expect(await page.getByRole('alert').filter({ hasText: 'Submission failed.' }).count(), attempt).toBe(1);
       }
-      expect(await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'))).toBe(ORLANDO.id);
+      expect(await stored(page, 'checkedInClinicId')).toBe(ORLANDO.id);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

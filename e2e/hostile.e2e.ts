@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { closeDialogs, loginAs } from './app';
-import { launchChromium } from './chromium';
+import { closeDialogs, count, loginAs, openPhone, useBrowser } from './app';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
 const ORLANDO = CLINICS[1]!;
@@ -10,8 +9,8 @@ const ORLANDO = CLINICS[1]!;
 /** Markup a server might send as a name; shown as text, none of it may become an element or run. */
 const hostile = (what: string) => `${what} <img src=x onerror="window.__pwned=(window.__pwned||0)+1"><svg onload="window.__pwned=1"></svg><script>window.__pwned=1</script>{{7*7}}`;
 
+const browser = useBrowser();
 let server: TrialServer;
-let browser: Browser;
 
 /** The back office's own answer to a GET, with its session. */
 async function realAnswer(path: string): Promise<unknown> {
@@ -41,32 +40,22 @@ beforeAll(async () => {
   answer('micd10/Codes', poisoned(await realAnswer('micd10/Codes?icdall=1'), ['description', 'long_description'], (r) => `code ${String(r.id)}`));
   const schedules = (await realAnswer('mschedule/schedule')) as { schedule: Rec[]; timesheet: Rec[] };
   answer('mschedule/schedule', { ...schedules, timesheet: poisoned(schedules.timesheet, ['name', 'description'], (r) => `sheet ${String(r.id).slice(-4)}`) });
-  browser = await launchChromium();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
-interface Watch {
-  violations: string[];
-  errors: string[];
-}
-
-async function open(): Promise<{ page: Page; watch: Watch }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`));
+/** A phone at Orlando East on the poisoned back office, every CSP violation of its page kept in `__csp`. */
+const open = () =>
+  openPhone(browser(), {
+    url: server.url,
+    position: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude },
+    before: () => {
+      const w = window as unknown as { __csp: string[] };
+      w.__csp = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`));
+    },
   });
-  const page = await context.newPage();
-  const watch: Watch = { violations: [], errors: [] };
-  page.on('pageerror', (e) => watch.errors.push(e.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-  return { page, watch };
-}
 
 /** What would show that a name became markup: an element made of it, a handler that ran, a blocked inline script. */
 async function injected(page: Page): Promise<{ elements: number; ran: unknown; csp: string[] }> {
@@ -116,10 +105,10 @@ const BEFORE_CHECK_IN: Array<[label: string, openIt: (page: Page) => Promise<voi
 
 describe('hostile server strings', () => {
   it('are shown as text on every screen that shows them, with no element made of them and no CSP violation', async () => {
-    const { page, watch } = await open();
+    const { page, errors } = await open();
     await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
-    await expect.poll(async () => page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10').then((r) => r[0]?.n))).toBeGreaterThan(0);
+    await expect.poll(() => count(page, 'gp_icd10')).toBeGreaterThan(0);
     const shown: Record<string, boolean> = {};
     const screen = async (label: string, text: string) => {
       shown[label] = await page
@@ -162,7 +151,7 @@ describe('hostile server strings', () => {
     await expect.poll(async () => (await injected(page)).csp.length).toBeGreaterThan(0);
     expect((await injected(page)).ran).toBeNull();
 
-    expect(watch.errors).toEqual([]);
+    expect(errors).toEqual([]);
     // Each of these screens shows the name it is given; one that shows none would hide the check above.
     expect(shown).toMatchObject({
       'check-in success': true,

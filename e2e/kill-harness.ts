@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBackoffice, type Backoffice } from '../backoffice/server';
 import type {} from '../src/platform/simulator-hooks';
+import { databaseReady, PHONE_VIEWPORT, watchPage } from './app';
 import { launchPersistent } from './chromium';
 
 /** A small seeded generator (mulberry32): the same seed cuts at the same moments. */
@@ -82,16 +83,14 @@ export class Phone {
     private options: PhoneOptions = {},
   ) {}
 
+  /** Starts the browser on the profile and opens the app, up to its open database. */
   async open(): Promise<Page> {
-    this.context = await launchPersistent(this.profile, { viewport: { width: 400, height: 800 }, ...this.options });
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.context = await launchPersistent(this.profile, { viewport: PHONE_VIEWPORT, ...this.options });
     this.errors = [];
-    page.on('pageerror', (e) => this.errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /unhandled|Uncaught/i.test(m.text())) this.errors.push(`console: ${m.text()}`);
-    });
+    const page = watchPage(this.context.pages()[0] ?? (await this.context.newPage()), this.errors);
     await page.goto(this.url);
     this.page = page;
+    await databaseReady(page);
     return page;
   }
 
@@ -141,7 +140,9 @@ export type Moment =
   /** `body`, when given, picks among the requests to the path by their form text. */
   | { path: string; stage: 'arrival' | 'answer'; delayMs: number; body?: { test(text: string): boolean; label: string }; hold?: boolean }
   /** Once a query on the phone's database finds a row: the moment a write has landed. */
-  | { rowSql: string; delayMs: number };
+  | { rowSql: string; delayMs: number }
+  /** Once the page shows the dialog of that name: the moment the GP is told the flow succeeded. */
+  | { dialog: string; delayMs: number };
 export interface Cut {
   kind: CutKind;
   moment: Moment;
@@ -151,6 +152,7 @@ export function describeCut(c: Cut): string {
   const m = c.moment;
   if ('path' in m) return `${c.kind} ${m.delayMs} ms after the ${m.stage} of ${m.path}${m.body ? ` (${m.body.label})` : ''}${m.hold ? ', never answered' : ''}`;
   if ('rowSql' in m) return `${c.kind} ${m.delayMs} ms after a row for ${m.rowSql}`;
+  if ('dialog' in m) return `${c.kind} ${m.delayMs} ms after the dialog "${m.dialog}"`;
   return `${c.kind} ${m.delayMs} ms after the tap`;
 }
 
@@ -179,12 +181,12 @@ export function armCut(phone: Phone, server: TrialServer, cut: Cut, fallbackMs =
         // The server has the request and never answers: the phone runs on until the cut.
         if (m.hold) await new Promise<never>(() => undefined);
       };
-    } else if ('rowSql' in m) {
+    } else if ('rowSql' in m || 'dialog' in m) {
       const page = phone.page;
+      const seen = 'rowSql' in m ? async (p: Page) => (await p.evaluate((q) => window.zorSimulator!.query(q), m.rowSql)).length > 0 : async (p: Page) => (await p.getByRole('alertdialog', { name: m.dialog }).count()) > 0;
       const poll = async () => {
         while (!done && page && !page.isClosed()) {
-          const rows = await page.evaluate((q) => window.zorSimulator!.query(q), m.rowSql).catch(() => []);
-          if (rows.length > 0) {
+          if (await seen(page).catch(() => false)) {
             setTimeout(() => void doCut(), m.delayMs);
             return;
           }

@@ -2,9 +2,10 @@ import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
+import { listField } from '../backoffice/api-sync';
 import { icd10Rows } from '../bench/icd10';
-import { completeTodoLists } from './app';
-import { armCut, describeCut, drawCut, Phone, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
+import { attachTestCard, checkOut, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, FAR_AWAY, loginAs, loginToMenu, photoNames, sql, stored, tickList, timesheetTotal, toReasonForFailure } from './app';
+import { armCut, describeCut, drawCut, Phone, type PhoneOptions, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.
 const SOAK = process.env.KILL_TRIALS !== undefined;
@@ -14,8 +15,6 @@ const trialsOf = (short: number) => (SOAK ? TRIALS : short);
 const SEED = Number(process.env.KILL_SEED ?? 19);
 const CODES = 24_628;
 const ORLANDO = CLINICS[1]!;
-// Far from every clinic: the location check fails.
-const FAR_AWAY = { latitude: 0, longitude: -20 };
 const CHECKIN_PATH = 'mcheckincheckout/checkin';
 
 interface TrialRecord {
@@ -25,6 +24,8 @@ interface TrialRecord {
   serverCheckins: number;
   phoneCheckins: number;
   dialogs?: string[];
+  /** The check-in state the restart came back to (the check-in state trials). */
+  state?: CheckinState;
 }
 const trials: TrialRecord[] = [];
 
@@ -46,39 +47,7 @@ afterAll(async () => {
   console.log(`kill trials: ${trials.length} (seed ${SEED}), ${lost.length} with a broken invariant`);
 });
 
-const sql = (page: Page, q: string, p: unknown[] = []) => page.evaluate(([s, a]) => window.zorSimulator!.query(s as string, a as never), [q, p] as const);
-const count = async (page: Page, table: string) => Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
-const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 30_000 });
-}
-
-async function login(page: Page): Promise<void> {
-  await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
-  await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-/** Closes the dialogs shown (by OK) and answers their texts. */
-async function closeDialogs(page: Page, waitMs = 1500): Promise<string[]> {
-  const seen: string[] = [];
-  const end = Date.now() + waitMs;
-  while (Date.now() < end) {
-    const dialog = page.getByRole('alertdialog');
-    if ((await dialog.count()) > 0) {
-      seen.push(((await dialog.first().textContent()) ?? '').trim());
-      await dialog.first().getByRole('button').first().click({ timeout: 5_000 }).catch(() => undefined);
-    } else await new Promise((r) => setTimeout(r, 200));
-  }
-  return seen;
-}
-
-async function loginToMenu(page: Page): Promise<string[]> {
-  await login(page);
-  await page.getByRole('heading', { name: 'MENU' }).waitFor();
-  return closeDialogs(page);
-}
+const login = (page: Page) => loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
 
 async function until(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -137,7 +106,6 @@ async function trial(flow: string, phone: Phone, cut: Cut, act: (page: Page) => 
   await act(page).catch(() => undefined);
   await cutDone;
   const reopened = await phone.open();
-  await ready(reopened);
   const v: string[] = [];
   const extra = await check(reopened, v);
   v.push(...phone.errors);
@@ -155,7 +123,6 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
   try {
     const page = await phone.open();
-    await ready(page);
     await loginToMenu(page);
     await until(async () => (await count(page, 'gp_schedule')) === SCHEDULES.length && (await count(page, 'gp_clinic')) === CLINICS.length);
     if (offline) await phone.context!.setOffline(true);
@@ -188,20 +155,6 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   }
 }
 
-/** One encounter by pointer on the patient screen: any gender, age and course, a diabetes code, no referral. */
-async function fillEncounter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
-  await page.getByRole('heading', { name: 'PATIENT MANAGEMENT' }).waitFor();
-  await page.locator('input[name=gender]').first().check();
-  await page.locator('select[name=age]').selectOption({ index: 1 });
-  await page.locator('input[name=course]').first().check();
-  await page.getByPlaceholder('Enter Disease Name').fill('MELLITUS');
-  await page.getByRole('listbox', { name: 'Enter Disease Name' }).getByRole('option').first().click();
-  await page.getByPlaceholder('Enter Sub Category Name').fill('diab');
-  await page.getByRole('listbox', { name: 'Enter Sub Category Name' }).getByRole('option').first().click();
-  await page.locator('input[name=referral][value="No"]').check();
-}
-
 const submitEncounter = (page: Page) => page.getByRole('button', { name: 'Submit and See next Patient' }).click();
 
 /** The encounters the back office accepted from the offline upload, by id (a repeat is the same record). */
@@ -226,12 +179,11 @@ async function encounterInvariant(page: Page, server: TrialServer, since: number
 }
 
 /** A fresh phone, logged in online and checked in at Orlando East, on the check-out menu. */
-async function checkedInPhone(): Promise<Phone> {
-  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+async function checkedInPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, ...options });
   const page = await phone.open();
-  await ready(page);
   await loginToMenu(page);
-  await until(async () => (await count(page, 'gp_clinic')) === CLINICS.length && (await count(page, 'gp_icd10')) > 0);
+  await downloadsIn(page);
   await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
   await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
   await closeDialogs(page);
@@ -277,13 +229,6 @@ async function encounterTrial(cut: Cut, during: 'submit' | 'sync'): Promise<stri
     await phone.close();
     phone.dispose();
   }
-}
-
-const timesheetTotal = async (page: Page) => Number((await sql(page, 'SELECT t.hours_worked AS h FROM gp_timesheet t JOIN gp_gplog g ON g.timesheetid = t.id'))[0]?.h ?? 0);
-
-async function checkOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'CHECK-OUT' }).click();
-  await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
 }
 
 /** Closed records and the timesheet agree: each closed record's hours are in the total once. */
@@ -354,21 +299,15 @@ async function tickTrial(cut: Cut): Promise<string[]> {
     const page = phone.page!;
     await phone.context!.setOffline(true);
     await page.getByRole('button', { name: 'TO-DO LIST' }).click();
-    const boxes = page.locator('#todo-panel-Daily').getByRole('checkbox');
-    await boxes.first().waitFor();
-    const tickAll = async (p: Page) => {
-      const all = p.locator('#todo-panel-Daily').getByRole('checkbox');
-      for (let i = 0; i < (await all.count()); i++) await all.nth(i).check();
-    };
-    const r = await trial('tick', phone, cut, tickAll, async (reopened, v) => {
+    await page.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
+    const r = await trial('tick', phone, cut, (p) => tickList(p, 'Daily'), async (reopened, v) => {
       await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
       await checkinInvariant(reopened, v);
       await todoSetInvariant(reopened, v);
       // The GP ticks the rest: every box ends ticked and stored.
       await loginToMenu(reopened);
       await reopened.getByRole('button', { name: 'TO-DO LIST' }).click();
-      await reopened.locator('#todo-panel-Daily').getByRole('checkbox').first().waitFor();
-      await tickAll(reopened);
+      await tickList(reopened, 'Daily');
       const ticked = await until(async () => (await sql(reopened, `SELECT id FROM gp_subtasks WHERE status IS NOT 'true'`)).length === 0 && (await count(reopened, 'gp_subtasks')) === TODO.daily.subtask.length);
       if (!ticked) v.push(`after ticking again: ${JSON.stringify(await sql(reopened, 'SELECT todolistid, status FROM gp_subtasks'))}`);
       await todoSetInvariant(reopened, v);
@@ -400,8 +339,7 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     let page = phone.page!;
     if (kind === 'absence') {
       page = await phone.open();
-      await ready(page);
-      await loginToMenu(page);
+        await loginToMenu(page);
       await until(async () => (await count(page, 'gp_clinic')) === CLINICS.length);
       await phone.context!.setOffline(true);
       await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
@@ -411,10 +349,7 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     } else {
       await completeTodoLists(page);
       await phone.context!.setOffline(true);
-      await phone.context!.setGeolocation(FAR_AWAY);
-      await checkOut(page);
-      await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Reason for failure' }).click();
-      await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+      await toReasonForFailure(page);
       await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
     }
     await page.getByLabel('Comments*').fill('Cut short');
@@ -438,14 +373,6 @@ async function reasonTrial(kind: 'absence' | 'failure', cut: Cut): Promise<strin
     phone.dispose();
   }
 }
-
-const photoNames = (page: Page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
 
 /** The issues the back office accepted with a photo since `since`, by id. */
 function serverIssues(server: TrialServer, since: number): Array<{ id: string; photo: boolean }> {
@@ -491,13 +418,7 @@ async function issueTrial(cut: Cut, during: 'submit' | 'sync'): Promise<string[]
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
     await until(async () => (await page.getByPlaceholder('Enter Clinic Name').inputValue()) === ORLANDO.name);
     await page.locator('select[name=category]').selectOption('Drug_Stock_Out');
-    await page.getByRole('button', { name: 'Device simulator' }).click();
-    await page.getByRole('button', { name: 'Test card' }).click();
-    await page.getByText('Queued: test card').waitFor();
-    await page.getByRole('button', { name: 'Close simulator' }).click();
-    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
-    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
-    await page.getByRole('img', { name: 'Attached image' }).waitFor();
+    await attachTestCard(page);
     await page.locator('textarea[name=comments]').fill('Cut short');
     let act = (p: Page) => p.getByRole('button', { name: 'REPORT ISSUE' }).click();
     if (during === 'sync') {
@@ -530,7 +451,7 @@ describe('kill trials', () => {
       const cut = drawCut(random, { paths: ['login', 'mschedule/schedule', 'mclinic/clinics', 'micd10/Codes'], rows: ['SELECT 1 FROM gp_users', 'SELECT 1 FROM gp_icd10 LIMIT 1'], maxDelayMs: 6000 });
       const phone = new Phone(codesServer.url);
       try {
-        await ready(await phone.open());
+        await phone.open();
         const r = await trial('login', phone, cut, login, async (page, v) => {
           await commonInvariants(page, CODES, v);
           // The next online login brings whatever the cut left out, and the phone is whole again.
@@ -679,4 +600,248 @@ describe('kill trials', () => {
     for (let i = 0; i < trialsOf(1); i++) failures.push(...(await issueTrial(drawCut(random, { paths: ['msync/sync'], rows: ['SELECT 1 FROM gp_issues WHERE sync = 1'], maxDelayMs: 2000 }), 'sync')));
     expect(failures).toEqual([]);
   }, 900_000);
+});
+
+// ---------------------------------------------------------------- the check-in state
+
+/** Trials per flow of the check-in state: two in the short form, fifteen in the soak unless KILL_STATE_TRIALS says. */
+const STATE_TRIALS = SOAK ? Number(process.env.KILL_STATE_TRIALS ?? 15) : 2;
+const ORLANDO_TIMESHEET = TIMESHEETS.find((t) => t.id === SCHEDULES[1]!.timesheet)!;
+const CLOSED = `check_out IS NOT NULL AND check_out != ''`;
+const PHONE_CLOCK: PhoneOptions = process.env.KILL_TZ ? { timezoneId: process.env.KILL_TZ } : {};
+const lastReceived = (server: TrialServer) => server.backoffice.store.received().reduce((n, r) => Math.max(n, r.seq), 0);
+
+/** What of this trial's attendance the back office holds: each reason, check-in and check-out as often as it arrived. */
+function attendanceAtServer(server: TrialServer, since: number): { reasons: number; checkins: number; checkouts: number; repeated: string[] } {
+  const mine = server.backoffice.store.received().filter((r) => r.seq > since);
+  const field = (r: { fields: Array<[string, string]> }, name: string) => r.fields.find(([n]) => n === name)?.[1];
+  const reasons =
+    mine.filter((r) => r.endpoint === 'mabsensereasone/create' && field(r, 'type') === 'CHECKOUT').length +
+    mine.filter((r) => r.endpoint === 'msync/sync').flatMap((r) => listField(r.fields, 'reasons') as Array<Record<string, string>>).filter((x) => x.type === 'CHECKOUT').length;
+  // An offline check-in or check-out reaches the back office in the logs of a timesheet submission; an online one by its post.
+  const logs = mine.filter((r) => r.endpoint === 'msubmittimesheet/timesheet').flatMap((r) => JSON.parse(field(r, 'logs') ?? '[]') as Array<Record<string, unknown>>);
+  const seen = new Map<string, number>();
+  for (const l of logs) seen.set(String(l.id), (seen.get(String(l.id)) ?? 0) + 1);
+  return {
+    reasons,
+    // An offline check-in also travels in the post of its online check-out.
+    checkins:
+      mine.filter((r) => r.endpoint === CHECKIN_PATH).length +
+      mine.filter((r) => r.endpoint === 'mcheckincheckout/checkout' && field(r, 'checkinMethod') === 'Offline').length +
+      logs.filter((l) => l.check_in_method === 'Offline').length,
+    checkouts: mine.filter((r) => r.endpoint === 'mcheckincheckout/checkout').length + logs.filter((l) => l.check_out_method === 'Offline' && l.check_out).length,
+    repeated: [...seen].filter(([, n]) => n > 1).map(([id]) => id),
+  };
+}
+
+interface CheckinState {
+  checkedIn: boolean;
+  open: number;
+  reasons: number;
+}
+
+/**
+ * Right after the restart, before anything else runs: the check-in keys, the open records and the stored reasons
+ * for failure agree, and the login lands on the menu of that state. Checked in means one open record, the
+ * check-in's; or its record closed by a check-out the back office accepted (`since` on), whose daily list is owed.
+ */
+async function checkinStateAgrees(page: Page, since: number, v: string[]): Promise<CheckinState> {
+  const clinic = await stored(page, 'checkedInClinicId');
+  const guid = await stored(page, 'guid');
+  const open = (await sql(page, `SELECT id FROM gp_gplog WHERE NOT (${CLOSED})`)).map((r) => String(r.id));
+  const reasons = await count(page, `gp_reason WHERE type = 'CHECKOUT'`);
+  const checkedIn = clinic !== null;
+  const accepted = plainServer.backoffice.store
+    .received()
+    .some((r) => r.seq > since && r.endpoint === 'mcheckincheckout/checkout' && r.fields.some(([n, value]) => n === 'recordId' && value === guid));
+  if (checkedIn) {
+    const owesList = accepted && open.length === 0 && (await sql(page, `SELECT id FROM gp_gplog WHERE id = ? AND ${CLOSED}`, [guid])).length === 1;
+    if (!owesList && (open.length !== 1 || open[0] !== guid)) v.push(`checked in to ${clinic} (guid ${guid}) beside open records [${open.join(', ')}]`);
+    if (reasons > 0) v.push(`checked in beside ${reasons} stored reason(s) for failure to check out`);
+  } else if (open.length > (reasons > 0 ? 1 : 0)) {
+    // A reason for failure ends the check-in and leaves its record open for the back office.
+    v.push(`checked out beside ${open.length} open record(s) and ${reasons} stored reason(s)`);
+  }
+  await loginToMenu(page);
+  const landed = new URL(page.url()).hash;
+  if (landed !== (checkedIn ? '#/checkout' : '#/checkin')) v.push(`${checkedIn ? 'checked in' : 'checked out'}, yet the login lands on ${landed}`);
+  return { checkedIn, open: open.length, reasons };
+}
+
+/** A step's error as its message and what it waited for. */
+const firstLines = (error: unknown) =>
+  (error as Error).message
+    .split('\n')
+    .filter((l) => l.trim() && !/^Call log/.test(l))
+    .slice(0, 2)
+    .join(' ');
+
+/** CHECK-OUT far from the clinic, through whatever it asks on the way, up to the reason-for-failure screen. */
+async function reasonAgain(page: Page): Promise<void> {
+  await page.context().setGeolocation(FAR_AWAY);
+  await page.getByRole('button', { name: 'CHECK-OUT', exact: true }).click();
+  for (let step = 0; step < 3; step++) {
+    const dialog = page.getByRole('alertdialog').first();
+    await dialog.waitFor({ timeout: 30_000 });
+    const label = (await dialog.getAttribute('aria-label')) ?? '';
+    if (label === 'Do you want to Check-Out?') await dialog.getByRole('button', { name: 'Proceed to Check-Out' }).click();
+    else if (label.startsWith('Location mismatch')) {
+      await dialog.getByRole('button', { name: 'Reason for failure' }).click();
+      break;
+    } else throw new Error(`CHECK-OUT shows "${label}": ${(await dialog.innerText()).replace(/\s+/g, ' ')}`);
+    await dialog.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+  await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+}
+
+/** On the check-in menu, online: the timesheet of Orlando East submitted with the records it is owed. */
+async function submitTimesheet(page: Page, v: string[]): Promise<void> {
+  try {
+    await page.getByRole('button', { name: 'SUBMIT TIMESHEET' }).click();
+    await page.getByRole('heading', { name: 'SUBMIT TIMESHEET' }).waitFor();
+    await page.getByText(`Date Title: ${ORLANDO_TIMESHEET.name}`).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Timesheet Successfully Submitted' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+  } catch (error) {
+    v.push(`the timesheet submission did not go through: ${firstLines(error)}`);
+  }
+}
+
+/** An online check-out from the check-out menu, to its success. */
+async function checkOutOnline(page: Page, v: string[]): Promise<void> {
+  try {
+    await completeTodoLists(page);
+    await checkOut(page);
+    await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
+    await closeDialogs(page);
+    await page.getByRole('button', { name: 'CHECK-IN', exact: true }).waitFor();
+  } catch (error) {
+    v.push(`the check-out after the restart did not go through: ${firstLines(error)}`);
+  }
+}
+
+/** The back office holds the one reason, check-in or check-out the flow owes it, each once. */
+function heldOnce(server: TrialServer, since: number, expected: { reasons: number; checkins: number; checkouts: number }, v: string[]): void {
+  const held = attendanceAtServer(server, since);
+  for (const what of ['reasons', 'checkins', 'checkouts'] as const) {
+    if (held[what] > expected[what]) v.push(`the back office holds ${held[what]} ${what} where the flow made ${expected[what]}`);
+    else if (held[what] < expected[what]) v.push(`the back office holds ${held[what]} ${what}, ${expected[what] - held[what]} lost`);
+  }
+  if (held.repeated.length) v.push(`records submitted twice: ${held.repeated.join(', ')}`);
+}
+
+type StateFlow = 'reason-failure-offline' | 'reason-failure-offline-checkin' | 'checkout-offline' | 'checkin-offline' | 'checkout-online-daily-post';
+
+/** One trial of a flow that ends or begins the check-in, killed at a drawn moment; answers the broken invariants. */
+async function stateTrial(flow: StateFlow, random: () => number): Promise<string[]> {
+  let phone: Phone;
+  const reason = flow.startsWith('reason-failure');
+  if (flow === 'checkin-offline' || flow === 'reason-failure-offline-checkin') {
+    phone = new Phone(plainServer.url, { permissions: ['geolocation'], geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude }, ...PHONE_CLOCK });
+    await loginToMenu(await phone.open());
+    await downloadsIn(phone.page!);
+  } else phone = await checkedInPhone(PHONE_CLOCK);
+  try {
+    const page = phone.page!;
+    const since = lastReceived(plainServer);
+    const before = await timesheetTotal(page);
+    let act: (p: Page) => Promise<void>;
+    let cut: Cut;
+    if (reason) {
+      await phone.context!.setOffline(true);
+      if (flow === 'reason-failure-offline-checkin') {
+        await page.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+        await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 });
+        await closeDialogs(page);
+      }
+      await completeTodoLists(page);
+      await toReasonForFailure(page);
+      await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
+      await page.getByLabel('Comments*').fill('Cut short');
+      act = (p) => p.getByRole('button', { name: 'SUBMIT' }).click();
+      cut = { kind: 'kill', moment: { delayMs: Math.floor(random() * 10_000) } };
+    } else if (flow === 'checkout-offline') {
+      await completeTodoLists(page);
+      await phone.context!.setOffline(true);
+      act = checkOut;
+      cut = { kind: 'kill', moment: { dialog: 'You have successfully checked-out', delayMs: Math.floor(random() * 10_000) } };
+    } else if (flow === 'checkin-offline') {
+      await phone.context!.setOffline(true);
+      act = (p) => p.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+      cut = { kind: 'kill', moment: { dialog: 'Success! ', delayMs: Math.floor(random() * 10_000) } };
+    } else {
+      await completeTodoLists(page);
+      act = checkOut;
+      const daily = { label: 'the daily list', test: (body: string) => !body.includes('taskType=') };
+      cut = { kind: 'kill', moment: { path: 'msubmittodo/submittodo', stage: 'arrival', body: daily, hold: true, delayMs: Math.floor(random() * 8_000) } };
+    }
+    const r = await trial(`state-${flow}`, phone, cut, act, async (reopened, v) => {
+      await commonInvariants(reopened, await count(reopened, 'gp_icd10'), v);
+      await creditInvariant(reopened, before, v);
+      const state = await checkinStateAgrees(reopened, since, v);
+      // The phone is online from here; the GP goes on as the menu it landed on allows.
+      if (reason) {
+        if (state.checkedIn) {
+          try {
+            await completeTodoLists(reopened);
+            await reasonAgain(reopened);
+            await reopened.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
+            await reopened.getByLabel('Comments*').fill('Cut short');
+            await reopened.getByRole('button', { name: 'SUBMIT' }).click();
+            await reopened.getByRole('alertdialog', { name: 'Successfully Submitted' }).waitFor({ timeout: 30_000 });
+          } catch (error) {
+            v.push(`the second reason did not go through: ${firstLines(error)}`);
+          }
+        }
+        // The login's sync sends a stored reason; the GP's second one went by its own post.
+        if (!(await until(async () => (await count(reopened, 'gp_reason')) === 0))) v.push('a stored reason was not sent after the restart');
+        heldOnce(plainServer, since, { reasons: 1, checkins: 0, checkouts: 0 }, v);
+      } else if (flow === 'checkout-offline') {
+        if (state.checkedIn) v.push('checked in again after the check-out had succeeded');
+        if (state.checkedIn) await checkOutOnline(reopened, v);
+        await submitTimesheet(reopened, v);
+        heldOnce(plainServer, since, { reasons: 0, checkins: 0, checkouts: 1 }, v);
+      } else if (flow === 'checkin-offline') {
+        if (!state.checkedIn) {
+          v.push('checked out again after the check-in had succeeded');
+          await reopened.getByRole('button', { name: 'CHECK-IN', exact: true }).click();
+          await reopened.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 30_000 }).catch(() => v.push('the second check-in did not go through'));
+          await closeDialogs(reopened);
+        }
+        await checkOutOnline(reopened, v);
+        await submitTimesheet(reopened, v);
+        heldOnce(plainServer, since, { reasons: 0, checkins: 1, checkouts: 1 }, v);
+      } else {
+        // Never answered: the check-out was accepted, its daily list was not; CHECK-OUT sends the list and no second check-out.
+        if (!state.checkedIn) v.push('checked out after the restart, though no daily list was accepted');
+        else {
+          await reopened.getByRole('button', { name: 'CHECK-OUT', exact: true }).click({ timeout: 15_000 }).catch(() => v.push('no CHECK-OUT after the restart'));
+          if (!(await until(async () => (await stored(reopened, 'checkedInClinicId')) === null))) v.push('CHECK-OUT did not end the check-in');
+        }
+        heldOnce(plainServer, since, { reasons: 0, checkins: 0, checkouts: 1 }, v);
+      }
+      await creditInvariant(reopened, before, v);
+      return { state };
+    });
+    return r.violations.map((x) => `${r.cut}: ${x}`);
+  } finally {
+    await phone.close();
+    phone.dispose();
+  }
+}
+
+describe('kill trials of the check-in state', () => {
+  it.each([
+    ['reason-failure-offline', 'an offline reason for failure to check out after an online check-in, killed 0-10 s after SUBMIT', 12],
+    ['reason-failure-offline-checkin', 'an offline reason for failure to check out after an offline check-in, killed 0-10 s after SUBMIT', 16],
+    ['checkout-offline', 'an offline check-out, killed 0-10 s after its success', 13],
+    ['checkin-offline', 'an offline check-in, killed 0-10 s after its success', 14],
+    ['checkout-online-daily-post', 'an online check-out, killed on the arrival of its daily to-do post', 15],
+  ] as const)(`%s: ${STATE_TRIALS} seeded trials of %s; after the restart the state, the open records and the reasons agree, and the back office holds each once`, async (flow, _what, offset) => {
+    const random = seeded(SEED + offset);
+    const failures: string[] = [];
+    for (let i = 0; i < STATE_TRIALS; i++) failures.push(...(await stateTrial(flow, random)));
+    expect(failures).toEqual([]);
+  }, 3_600_000);
 });

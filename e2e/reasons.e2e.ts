@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
-import { backoffice, checkIn, completeTodoLists, FAR_AWAY, installed, loggedIn, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, toReasonForFailure, useBrowser } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -61,11 +61,7 @@ describe('reason for failure to check out', () => {
     await completeTodoLists(page);
 
     await context.setOffline(true);
-    await context.setGeolocation(FAR_AWAY);
-    await page.getByRole('button', { name: 'CHECK-OUT' }).click();
-    await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
-    await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Reason for failure' }).click();
-    await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+    await toReasonForFailure(page);
 
     await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
     await page.getByLabel('Comments*').fill('GPS would not start');

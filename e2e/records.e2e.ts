@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
 import { axeViolations } from './axe';
-import { backoffice, checkIn, closeDialog, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { attachTestCard, backoffice, checkIn, closeDialog, databaseReady, installed, loginAs, newContext, openApp, photoNames, sql, useBrowser } from './app';
+import { jpegSize, sidewaysJpeg } from './jpeg';
 import { DEMO_GP } from '../backoffice/seed';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -352,43 +353,12 @@ describe('the clinic sent is the one shown', () => {
   });
 });
 
-/**
- * A JPEG whose pixels are stored 960 wide and 640 high, left half red and right half blue, with the
- * EXIF orientation 6 (turn 90 degrees clockwise to view): upright it is 640 by 960, red above blue.
- */
+/** The sideways photo, drawn in a page of the phone's own. */
 async function rotatedJpeg(context: BrowserContext): Promise<Buffer> {
   const page = await context.newPage();
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(960, 640);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ff0000';
-    g.fillRect(0, 0, 480, 640);
-    g.fillStyle = '#0000ff';
-    g.fillRect(480, 0, 480, 640);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
-  });
+  const fixture = await sidewaysJpeg((draw) => page.evaluate(draw));
   await page.close();
-  const jpeg = Buffer.from(bytes);
-  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
-  const exif = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00,
-  ]);
-  // After the JFIF segment that the encoder writes first.
-  const app0End = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
-  return Buffer.concat([jpeg.subarray(0, app0End), exif, jpeg.subarray(app0End)]);
-}
-
-/** The pixel size a JPEG stores (its frame header), whatever its EXIF orientation says. */
-function storedSize(jpeg: Buffer): { width: number; height: number } {
-  for (let i = 2; i + 9 < jpeg.length; ) {
-    const marker = jpeg[i + 1] as number;
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
-    i += 2 + jpeg.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
+  return fixture;
 }
 
 /** Width, height and the colour at the top and bottom middle of an image given as a data address. */
@@ -417,7 +387,7 @@ describe('issue report with a photo', () => {
   it('a photo taken with the camera arrives at the back office upright, 320 by 480, as a JPEG', async () => {
     const context = await newContext(browser());
     const fixture = await rotatedJpeg(context);
-    expect(storedSize(fixture)).toEqual({ width: 960, height: 640 });
+    expect(jpegSize(fixture)).toEqual({ width: 960, height: 640 });
     const page = await openApp(context);
     await signedIn(page);
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
@@ -448,12 +418,7 @@ describe('issue report with a photo', () => {
     expect({ width: photo.width, height: photo.height }).toEqual({ width: 320, height: 480 });
     expect(reddish(photo.top) && bluish(photo.bottom), `top ${photo.top.join(',')}, bottom ${photo.bottom.join(',')}`).toBe(true);
     // Accepted by the server: the picture is no longer kept on the phone.
-    expect(await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    })).toEqual([]);
+    expect(await photoNames(page)).toEqual([]);
     await context.close();
   });
 
@@ -462,20 +427,8 @@ describe('issue report with a photo', () => {
     const page = await openApp(context);
     await signedIn(page);
     await page.getByRole('button', { name: 'REPORT ISSUE' }).click();
-    await page.getByRole('button', { name: 'Device simulator' }).click();
-    await page.getByRole('button', { name: 'Test card' }).click();
-    await page.getByText('Queued: test card').waitFor();
-    await page.getByRole('button', { name: 'Close simulator' }).click();
-    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
-    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Take Photo' }).click();
-    await page.getByRole('img', { name: 'Attached image' }).waitFor();
-    const kept = await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    });
-    expect(kept).toHaveLength(1);
+    await attachTestCard(page);
+    expect(await photoNames(page)).toHaveLength(1);
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listField } from '../backoffice/api-sync';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { backoffice, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, leavePatientScreen, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, closeDialog, completeTodoLists, databaseReady, installed, leavePatientScreen, loggedIn, loginOnline, newContext, openApp, sql, toReasonForFailure, useBrowser } from './app';
 
 // The afternoon schedule at Orlando East runs every day, so the journey passes on any day.
 const ORLANDO = CLINICS[1]!;
@@ -127,11 +127,7 @@ describe('data sync', () => {
     await completeTodoLists(page);
 
     // A reason for failure to check out, far from the clinic.
-    await context.setGeolocation(FAR_AWAY);
-    await page.getByRole('button', { name: 'CHECK-OUT' }).click();
-    await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
-    await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Reason for failure' }).click();
-    await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).waitFor();
+    await toReasonForFailure(page);
     await page.getByLabel('Reason for Failure to Check-Out*').selectOption('Cellphone_Battery_Flat');
     await page.getByLabel('Comments*').fill('GPS would not start');
     await page.getByRole('button', { name: 'SUBMIT' }).click();

@@ -1,7 +1,8 @@
 // The long form of the reliability checks: property tests with ten times the inputs on a fresh seed, kill
 // trials (at least 100 in all), and the fault matrix with late answers. The seeds are printed, so a
 // failure can be replayed: FC_SEED=… KILL_SEED=… npm run test:soak.
-// Options (environment): KILL_TRIALS (per flow, default 35), FC_SCALE (default 10), E2E_DIST (a build to test).
+// Options (environment): KILL_TRIALS (per flow, default 35), KILL_STATE_TRIALS (per flow of the check-in state trials,
+// default 15), FC_SCALE (default 10), E2E_DIST (a build to test).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
@@ -15,9 +16,10 @@ const env = {
   FC_SCALE: process.env.FC_SCALE ?? '10',
   KILL_SEED: String(killSeed),
   KILL_TRIALS: process.env.KILL_TRIALS ?? '35',
+  KILL_STATE_TRIALS: process.env.KILL_STATE_TRIALS ?? '15',
   FAULTS_LATE: '1',
 };
-console.log(`soak: FC_SEED=${fcSeed} KILL_SEED=${killSeed} KILL_TRIALS=${env.KILL_TRIALS} FC_SCALE=${env.FC_SCALE}`);
+console.log(`soak: FC_SEED=${fcSeed} KILL_SEED=${killSeed} KILL_TRIALS=${env.KILL_TRIALS} KILL_STATE_TRIALS=${env.KILL_STATE_TRIALS} FC_SCALE=${env.FC_SCALE}`);
 mkdirSync('test-results', { recursive: true });
 
 const results = [];
