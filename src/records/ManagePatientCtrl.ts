@@ -7,7 +7,7 @@ import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../server/session';
 import type { Row } from '../storage/db';
 import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
-import { SearchIndex } from './typeahead';
+import { SearchIndex, type Matches } from './typeahead';
 
 const SUBMITTED = 'Successfully submitted';
 const SUBMITTED_TEXT = 'Please submit your next patient details';
@@ -96,12 +96,12 @@ export class ManagePatientCtrl {
     return shownCode(this);
   }
 
-  diseaseSuggestions(text: string): Row[] {
-    return this.diseases.match(text);
+  diseaseSuggestions(text: string): Matches<Row> {
+    return this.diseases.matches(text);
   }
 
-  subCategorySuggestions(text: string): Row[] {
-    return this.subCategories.match(text);
+  subCategorySuggestions(text: string): Matches<Row> {
+    return this.subCategories.matches(text);
   }
 
   /** The disease field typed in: text other than the disease picked forgets it and its sub-category. */
