@@ -46,7 +46,9 @@ export default defineConfig({
   resolve: { alias: [{ find: /^moment-timezone$/, replacement: new URL('./src/info/moment-timezone-za.ts', import.meta.url).pathname }] },
   // Every component is written with the Composition API: Vue's Options API support stays out of the download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2022' },
+  // No modulepreload links for the dependencies of lazy chunks: inserting them held the page's thread at start-up,
+  // and the service worker's precache serves every chunk once installed.
+  build: { target: 'es2022', modulePreload: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
