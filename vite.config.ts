@@ -54,9 +54,9 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2022',
-    // A screen's chunk fetches its imports beside it, so a first open waits for one round. The code that loads at
-    // start-up (the sync, the database opener, the login flow) gets no preload links: inserting them held the
-    // page's thread while the login form was coming up, and the browser finds those imports as it reads them.
+    // A screen's chunk fetches its imports beside it, so a first open waits for one round. Other lazy chunks get no
+    // preload links: inserting those of the start-up code (the sync, the database opener, the login flow) held the
+    // page's thread while the login form was coming up, and the browser finds the imports as it reads a chunk.
     modulePreload: { resolveDependencies: (file, deps) => (SCREEN_CHUNK.test(basename(file)) ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
   },
   worker: { format: 'es' },
