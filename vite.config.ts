@@ -1,6 +1,12 @@
 import vue from '@vitejs/plugin-vue';
+import { readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The screens' chunks, named after their templates (App.vue loads each on first open). */
+const SCREENS = readdirSync(new URL('./src/templates', import.meta.url)).map((f) => f.replace(/\.vue$/, ''));
+const SCREEN_CHUNK = new RegExp(`^(${SCREENS.join('|')})-[\\w-]{8}\\.js$`);
 
 export default defineConfig({
   plugins: [
@@ -46,7 +52,13 @@ export default defineConfig({
   resolve: { alias: [{ find: /^moment-timezone$/, replacement: new URL('./src/info/moment-timezone-za.ts', import.meta.url).pathname }] },
   // Every component is written with the Composition API: Vue's Options API support stays out of the download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // A screen's chunk fetches its imports beside it, so a first open waits for one round. Other lazy chunks get no
+    // preload links: inserting those of the start-up code (the sync, the database opener, the login flow) held the
+    // page's thread while the login form was coming up, and the browser finds the imports as it reads a chunk.
+    modulePreload: { resolveDependencies: (file, deps) => (SCREEN_CHUNK.test(basename(file)) ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -76,13 +76,16 @@ async function main(): Promise<void> {
   const hooks = config.deviceSimulator ? import('./core/simulator').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();
   hooks.catch(() => undefined);
   startApp(app);
+  vue.mount('#app');
+  // The login form takes keys first: what it does not need starts once its frame is painted and the
+  // page has had a moment to itself. A login tapped sooner waits for the database behind `db`.
+  await afterFirstScreen();
   // The hourly sync and the run when the connection comes back live as long as the app. Its code
   // loads beside the login screen rather than in it; a phone that cannot fetch it has no screens either.
   void import('./sync/runs').then(
     (sync) => sync.startBackgroundSync(app),
     () => undefined,
   );
-  vue.mount('#app');
   // The service worker and its precache download wait until the first screen has loaded.
   if (document.readyState === 'complete') registerServiceWorker(app);
   else window.addEventListener('load', () => registerServiceWorker(app), { once: true });
@@ -108,6 +111,22 @@ async function main(): Promise<void> {
   db.open(real);
   await hooks;
   document.documentElement.dataset.database = 'ready';
+}
+
+/**
+ * After the next frame has been painted and the page has been idle (300 ms at most after that frame),
+ * or after a second whatever happens: a page started hidden paints no frame until it is shown.
+ */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
+        else resolve();
+      }, 0),
+    );
+  });
 }
 
 main().catch((error: unknown) => {

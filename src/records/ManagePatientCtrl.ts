@@ -8,7 +8,7 @@ import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
 import { PATIENT_MISSING, PATIENT_NOT_SENT, PATIENT_SENT } from './texts';
-import { SearchIndex } from './typeahead';
+import { SearchIndex, type Matches } from './typeahead';
 
 /** What the two look-up fields show and what was picked in them. */
 export interface Diagnosis {
@@ -94,12 +94,12 @@ export class ManagePatientCtrl {
     return shownCode(this);
   }
 
-  diseaseSuggestions(text: string): Row[] {
-    return this.diseases.match(text);
+  diseaseSuggestions(text: string): Matches<Row> {
+    return this.diseases.matches(text);
   }
 
-  subCategorySuggestions(text: string): Row[] {
-    return this.subCategories.match(text);
+  subCategorySuggestions(text: string): Matches<Row> {
+    return this.subCategories.matches(text);
   }
 
   /** The disease field typed in: text other than the disease picked forgets it and its sub-category. */

@@ -1,4 +1,4 @@
-import type { IndexParts, IndexRequest } from './index-parts';
+import { packRequest, unpackTexts, type IndexParts, type IndexRequest, type PackedTexts } from './index-parts';
 
 export type Indexer = (request: IndexRequest) => Promise<IndexParts>;
 
@@ -7,6 +7,8 @@ export type Indexer = (request: IndexRequest) => Promise<IndexParts>;
 let worker: Worker | null | undefined;
 let lastId = 0;
 const waiting = new Map<number, { resolve: (parts: IndexParts) => void; reject: (error: Error) => void }>();
+
+type Answer = Omit<IndexParts, 'keys'> & { keys: PackedTexts };
 
 function failAll(reason: string): void {
   worker = null;
@@ -21,10 +23,11 @@ export function workerIndexer(): Indexer | null {
     else {
       try {
         worker = new Worker(new URL('./index.worker.ts', import.meta.url), { type: 'module', name: 'type-ahead index' });
-        worker.onmessage = (event: MessageEvent<{ id: number; parts?: IndexParts; error?: string }>) => {
+        worker.onmessage = (event: MessageEvent<{ id: number; parts?: Answer; error?: string }>) => {
           const w = waiting.get(event.data.id);
           waiting.delete(event.data.id);
-          if (event.data.parts) w?.resolve(event.data.parts);
+          const parts = event.data.parts;
+          if (parts) w?.resolve({ ...parts, keys: unpackTexts(parts.keys) });
           else w?.reject(new Error(event.data.error ?? 'index failed'));
         };
         worker.onerror = () => failAll('the index worker failed');
@@ -39,6 +42,6 @@ export function workerIndexer(): Indexer | null {
     new Promise<IndexParts>((resolve, reject) => {
       const id = ++lastId;
       waiting.set(id, { resolve, reject });
-      current.postMessage({ id, request });
+      current.postMessage({ id, request: packRequest(request) });
     });
 }

@@ -23,6 +23,41 @@ export interface IndexRequest {
   grams: boolean;
 }
 
+/**
+ * A list of texts as it crosses to the worker and back: one string joined by a character no text
+ * holds, else the array. A message of 25,000 short strings costs the page about three times what
+ * one long string does to send and to take in, and the page's thread pays both.
+ */
+export type PackedTexts = { count: number; joined: string } | string[];
+const SEPARATOR = '\u0000';
+
+export function packTexts(texts: readonly string[]): PackedTexts {
+  for (const text of texts) if (text.includes(SEPARATOR)) return [...texts];
+  return { count: texts.length, joined: texts.join(SEPARATOR) };
+}
+
+export function unpackTexts(packed: PackedTexts): string[] {
+  if (Array.isArray(packed)) return packed;
+  return packed.count === 0 ? [] : packed.joined.split(SEPARATOR);
+}
+
+/** A request as sent: the matched texts left out when they are the sorted ones. */
+export interface PackedRequest {
+  sortTexts: PackedTexts;
+  matchTexts: PackedTexts | null;
+  grams: boolean;
+}
+
+export function packRequest({ sortTexts, matchTexts, grams }: IndexRequest): PackedRequest {
+  const same = sortTexts.length === matchTexts.length && sortTexts.every((t, i) => t === matchTexts[i]);
+  return { sortTexts: packTexts(sortTexts), matchTexts: same ? null : packTexts(matchTexts), grams };
+}
+
+export function unpackRequest({ sortTexts, matchTexts, grams }: PackedRequest): IndexRequest {
+  const sorted = unpackTexts(sortTexts);
+  return { sortTexts: sorted, matchTexts: matchTexts === null ? sorted : unpackTexts(matchTexts), grams };
+}
+
 // A letter is its code unit; a pair is coded above every letter, so one number space holds both.
 export const pairCode = (a: number, b: number) => (a + 1) * 65536 + b;
 

@@ -4,7 +4,7 @@ import type { Backoffice } from '../../backoffice/server';
 import { startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { ManagePatientCtrl } from './ManagePatientCtrl';
-import { showGP_patient, showIcd10, showIcd10Name2, updatePatients } from './patients';
+import { ICD10_PAGE, showGP_patient, showIcd10, showIcd10Name2, updatePatients } from './patients';
 
 const CODES = [
   { id: 'A00', name: 'A00', description: 'Cholera', long_description: 'Cholera' },
@@ -43,10 +43,10 @@ async function answer(ctrl: ManagePatientCtrl, sub = 'Cholera due to Vibrio chol
   ctrl.age = '16_49';
   ctrl.course = 'Non_Chronic';
   ctrl.diseaseText = 'chol';
-  await ctrl.setIcd10(ctrl.diseaseSuggestions('chol')[0]!);
+  await ctrl.setIcd10(ctrl.diseaseSuggestions('chol').at(0)!);
   ctrl.subCategoryText = 'eltor';
-  const pick = ctrl.subCategorySuggestions('eltor').find((r) => r.long_description === sub);
-  ctrl.setIcd10Name(pick ?? ctrl.subCategorySuggestions(sub)[0]!);
+  const pick = ctrl.subCategorySuggestions('eltor').toArray().find((r) => r.long_description === sub);
+  ctrl.setIcd10Name(pick ?? ctrl.subCategorySuggestions(sub).at(0)!);
 }
 
 const posts = (bo: Backoffice) => bo.journal.to('mpatient/patient');
@@ -57,13 +57,29 @@ describe('ICD-10 look-up', () => {
     const { app, ctrl } = await setup();
     expect((await showIcd10(app))?.map((r) => r.description).sort()).toEqual(['Cholera', 'Lichen planus', 'Varicella [chickenpox]']);
     expect((await showIcd10Name2(app, 'Lichen planus'))?.map((r) => r.id)).toEqual(['L43', 'L430']);
-    expect(ctrl.diseaseSuggestions('CH').map((r) => r.description)).toEqual(['Cholera', 'Lichen planus', 'Varicella [chickenpox]']);
+    expect(ctrl.diseaseSuggestions('CH').toArray().map((r) => r.description)).toEqual(['Cholera', 'Lichen planus', 'Varicella [chickenpox]']);
     expect(ctrl.showSubCategory).toBe(false);
     ctrl.diseaseText = 'lich';
     expect(ctrl.showSubCategory).toBe(true);
     await ctrl.setIcd10({ description: 'Lichen planus' });
     expect(ctrl.diseaseText).toBe('Lichen planus');
-    expect(ctrl.subCategorySuggestions('lichen').map((r) => r.long_description)).toEqual(['Lichen planus', 'Hypertrophic lichen planus']);
+    expect(ctrl.subCategorySuggestions('lichen').toArray().map((r) => r.long_description)).toEqual(['Lichen planus', 'Hypertrophic lichen planus']);
+  });
+
+  it('reads a list longer than one page whole: each disease once, in order, none empty', async () => {
+    const { app } = await setup();
+    // Pages end inside runs of one disease, and on the last disease of a page exactly.
+    const n = 2 * ICD10_PAGE + 1;
+    const names = Array.from({ length: n }, (_, i) => `D${String(i).padStart(5, '0')}`);
+    const rows: Array<[string, string | null]> = names.flatMap((d, i) => (i % 7 === 0 ? [d, d, d] : [d])).map((d, i) => [`x${i}`, d]);
+    rows.push(['e1', ''], ['e2', null]);
+    await app.db.transaction(rows.map(([id, d]) => ({ sql: 'INSERT INTO gp_icd10 (id, description) VALUES (?, ?)', params: [id, d] })));
+    const read = (await showIcd10(app))?.map((r) => r.description);
+    expect(read).toEqual(['Cholera', ...names, 'Lichen planus', 'Varicella [chickenpox]'].sort());
+    // A read that fails on a later page fails as a whole.
+    let calls = 0;
+    const failing = { db: { ...app.db, query: (sql: string, params?: Parameters<typeof app.db.query>[1]) => (++calls === 2 ? Promise.reject(new Error('gone')) : app.db.query(sql, params)) } };
+    expect(await showIcd10(failing as unknown as typeof app)).toBeUndefined();
   });
 
   it('shows the busy indicator for three seconds on entry', async () => {
@@ -127,7 +143,7 @@ describe('online encounter', () => {
   it.each([
     {
       case: 'another disease picked, no new sub-category',
-      change: async (ctrl: ManagePatientCtrl) => ctrl.setIcd10(ctrl.diseaseSuggestions('lich')[0]!),
+      change: async (ctrl: ManagePatientCtrl) => ctrl.setIcd10(ctrl.diseaseSuggestions('lich').at(0)!),
       shown: ['Lichen planus', ''],
       text: 'Please enter the Sub-Category!',
     },
@@ -148,8 +164,8 @@ describe('online encounter', () => {
       expect(await patients(app)).toEqual([]);
       // The GP picks again what the screen is to show: that code goes.
       ctrl.typeDisease('lich');
-      await ctrl.setIcd10(ctrl.diseaseSuggestions('lich')[0]!);
-      ctrl.setIcd10Name(ctrl.subCategorySuggestions('hyper')[0]!);
+      await ctrl.setIcd10(ctrl.diseaseSuggestions('lich').at(0)!);
+      ctrl.setIcd10Name(ctrl.subCategorySuggestions('hyper').at(0)!);
       ctrl.externalReferral = 'No';
       await ctrl.submitPatientManagement();
       expect((await patients(app)).map((r) => r.gp_icd10_id_c)).toEqual(['L430']);
@@ -162,7 +178,7 @@ describe('online encounter', () => {
     await answer(ctrl);
     // The list's pick writes the label into the field first, as the type-ahead does.
     ctrl.typeDisease('Cholera');
-    await ctrl.setIcd10(ctrl.diseaseSuggestions('chol')[0]!);
+    await ctrl.setIcd10(ctrl.diseaseSuggestions('chol').at(0)!);
     expect([ctrl.subCategoryText, ctrl.icd10Code]).toEqual(['Cholera due to Vibrio cholerae 01, biovar eltor', 'A001']);
     await ctrl.submitPatientManagement();
     expect(Object.fromEntries(posts(bo)[0]?.fields ?? []).icd10_code).toBe('A001');
@@ -181,7 +197,7 @@ describe('online encounter', () => {
     await ctrl.setIcd10({ description: 'Lichen planus' });
     release();
     await slow;
-    expect(ctrl.subCategorySuggestions('l').map((r) => r.id)).toEqual(['L43', 'L430']);
+    expect(ctrl.subCategorySuggestions('l').toArray().map((r) => r.id)).toEqual(['L43', 'L430']);
   });
 
   it('sends one encounter for a double tap', async () => {

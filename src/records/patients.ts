@@ -46,9 +46,27 @@ export const REFERRALS = [
  * Sorted by the database worker first: the look-up's own locale-aware sort is then several times quicker
  * on the screen's main thread.
  */
-export function showIcd10(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
-  return readOrUndefined(() => app.db.query(`SELECT DISTINCT description FROM gp_icd10 WHERE description IS NOT NULL AND description != '' ORDER BY description`));
+export async function showIcd10(app: Pick<AppContext, 'db'>): Promise<Row[] | undefined> {
+  // Read a page at a time, each after the last description of the one before: the page's thread
+  // takes in each answer in its own short task instead of 25,000 records in one.
+  const rows: Row[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const from: string | null = after;
+    const page = await readOrUndefined(() =>
+      from === null
+        ? app.db.query(`SELECT DISTINCT description FROM gp_icd10 WHERE description IS NOT NULL AND description != '' ORDER BY description LIMIT ${ICD10_PAGE}`)
+        : app.db.query(`SELECT DISTINCT description FROM gp_icd10 WHERE description > ? ORDER BY description LIMIT ${ICD10_PAGE}`, [from]),
+    );
+    if (!page) return undefined;
+    for (const row of page) rows.push(row);
+    if (page.length < ICD10_PAGE) return rows;
+    after = String((page[page.length - 1] as Row).description);
+  }
 }
+
+/** Diseases read at once by `showIcd10`. */
+export const ICD10_PAGE = 3000;
 
 /** The sub-categories of one disease; undefined when the read fails. */
 export function showIcd10Name2(app: Pick<AppContext, 'db'>, description: string): Promise<Row[] | undefined> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexParts, type IndexRequest } from './index-parts';
+import { indexParts, packRequest, unpackRequest, type IndexRequest } from './index-parts';
 import { compareFilter, matchSearchName, SearchIndex } from './typeahead';
 
 /** Matching as plainly as it can be written: filter, split, sort each group. */
@@ -144,3 +144,17 @@ describe('SearchIndex', () => {
     expect(described(list)).toEqual(['b', 'a']);
   });
 });
+
+describe('the index request as it crosses to the worker', () => {
+  it.each([
+    { case: 'no texts', sortTexts: [], matchTexts: [] },
+    { case: 'one empty text', sortTexts: [''], matchTexts: [''] },
+    { case: 'empty texts among others', sortTexts: ['', 'b', ''], matchTexts: ['', 'b', ''] },
+    { case: 'matched texts other than the sorted ones', sortTexts: ['b', 'a'], matchTexts: ['B x', 'A y'] },
+    { case: 'a text holding the joining character', sortTexts: ['a\u0000b', 'c'], matchTexts: ['a\u0000b', 'c'] },
+  ])('arrives as sent: $case', ({ sortTexts, matchTexts }) => {
+    const request: IndexRequest = { sortTexts, matchTexts, grams: true };
+    expect(unpackRequest(structuredClone(packRequest(request)))).toEqual(request);
+  });
+});
+

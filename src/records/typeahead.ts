@@ -141,60 +141,114 @@ export class SearchIndex<R extends SearchRecord> {
 
   // The last text matched and its two groups (positions in `sorted`): a text that extends it can
   // only match among those, which makes every keystroke after the first a short scan.
-  private last: { needle: string; begins: number[]; contains: number[] } | null = null;
+  private last: { needle: string; begins: Int32Array; contains: Int32Array } | null = null;
 
-  /** The matches in display order: every record that begins with the text, then every one that holds it further on. */
+  /** The matches in display order as an array: every record that begins with the text, then every one that holds it further on. */
   match(typed: string): R[] {
+    return this.matches(typed).toArray();
+  }
+
+  /**
+   * The same matches, read a row at a time: a keystroke finds the positions and copies no records,
+   * since a first letter matches most of a long list and the screen shows a few rows of it. The
+   * positions are typed arrays, which leave the collector nothing to sweep.
+   */
+  matches(typed: string): Matches<R> {
     const needle = typed.toLowerCase();
     const { keys, sorted } = this;
-    const begins: number[] = [];
-    let contains: number[] = [];
     const last = this.last;
     const candidates = this.candidates(needle);
     const narrowing = last && last.needle !== '' && needle.startsWith(last.needle) ? last : null;
+    const narrowed = narrowing ? narrowing.begins.length + narrowing.contains.length : 0;
+    let begins: Int32Array;
+    let contains: Int32Array;
     // Whichever is shorter: the records holding the rarest letter pair, or the last matches.
-    if (candidates && (!narrowing || candidates.length <= narrowing.begins.length + narrowing.contains.length)) {
+    if (candidates && (!narrowing || candidates.length <= narrowed)) {
+      const b = new Int32Array(candidates.length);
+      const c = new Int32Array(candidates.length);
+      let nb = 0;
+      let nc = 0;
       if (needle.length <= 2) {
         // The letter or the pair itself picked them: each holds the text, and only where is left to see.
         const c0 = needle.charCodeAt(0);
         const c1 = needle.length === 2 ? needle.charCodeAt(1) : -1;
-        for (const i of candidates) {
+        for (let k = 0; k < candidates.length; k++) {
+          const i = candidates[k] as number;
           const key = keys[i] as string;
-          if (key.charCodeAt(0) === c0 && (c1 < 0 || key.charCodeAt(1) === c1)) begins.push(i);
-          else contains.push(i);
+          if (key.charCodeAt(0) === c0 && (c1 < 0 || key.charCodeAt(1) === c1)) b[nb++] = i;
+          else c[nc++] = i;
         }
       } else {
-        for (const i of candidates) {
+        for (let k = 0; k < candidates.length; k++) {
+          const i = candidates[k] as number;
           const at = (keys[i] as string).indexOf(needle);
-          if (at === 0) begins.push(i);
-          else if (at > 0) contains.push(i);
+          if (at === 0) b[nb++] = i;
+          else if (at > 0) c[nc++] = i;
         }
       }
+      begins = b.subarray(0, nb);
+      contains = c.subarray(0, nc);
     } else if (narrowing) {
       // A record that began with the shorter text may now hold the longer one further on: those
       // join the contains group, merged by position so the group stays in order.
-      const moved: number[] = [];
+      const b = new Int32Array(narrowing.begins.length);
+      const moved = new Int32Array(narrowing.begins.length);
+      let nb = 0;
+      let nm = 0;
       for (const i of narrowing.begins) {
         const at = (keys[i] as string).indexOf(needle);
-        if (at === 0) begins.push(i);
-        else if (at > 0) moved.push(i);
+        if (at === 0) b[nb++] = i;
+        else if (at > 0) moved[nm++] = i;
       }
-      const kept = narrowing.contains.filter((i) => (keys[i] as string).indexOf(needle) > 0);
-      contains = moved.length === 0 ? kept : mergeSorted(moved, kept);
+      const kept = new Int32Array(narrowing.contains.length);
+      let nk = 0;
+      for (const i of narrowing.contains) if ((keys[i] as string).indexOf(needle) > 0) kept[nk++] = i;
+      begins = b.subarray(0, nb);
+      contains = nm === 0 ? kept.subarray(0, nk) : mergeSorted(moved.subarray(0, nm), kept.subarray(0, nk));
     } else {
+      const b = new Int32Array(keys.length);
+      const c = new Int32Array(keys.length);
+      let nb = 0;
+      let nc = 0;
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i] as string;
         if (key === '') continue;
         const at = key.indexOf(needle);
-        if (at === 0) begins.push(i);
-        else if (at > 0) contains.push(i);
+        if (at === 0) b[nb++] = i;
+        else if (at > 0) c[nc++] = i;
       }
+      begins = b.subarray(0, nb);
+      contains = c.subarray(0, nc);
     }
     this.last = { needle, begins, contains };
-    const out: R[] = new Array<R>(begins.length + contains.length);
+    return new Matches(sorted, begins, contains);
+  }
+}
+
+/** Matches in display order over the sorted records: the records that begin with the text, then those that hold it further on. */
+export class Matches<R> {
+  readonly length: number;
+
+  constructor(
+    private readonly sorted: readonly R[],
+    private readonly begins: Int32Array,
+    private readonly contains: Int32Array,
+  ) {
+    this.length = begins.length + contains.length;
+  }
+
+  /** The record at a place in the list, as arrays answer `at` (no negative places here). */
+  at(index: number): R | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const n = this.begins.length;
+    return this.sorted[index < n ? (this.begins[index] as number) : (this.contains[index - n] as number)];
+  }
+
+  toArray(): R[] {
+    const out = new Array<R>(this.length);
     let n = 0;
-    for (const i of begins) out[n++] = sorted[i] as R;
-    for (const i of contains) out[n++] = sorted[i] as R;
+    for (const i of this.begins) out[n++] = this.sorted[i] as R;
+    for (const i of this.contains) out[n++] = this.sorted[i] as R;
     return out;
   }
 }
@@ -247,13 +301,14 @@ function sortMemberOf(records: readonly SearchRecord[]): 'name' | 'description' 
   return first & 1 ? 'name' : first & 2 ? 'description' : first & 4 ? 'long_description' : '';
 }
 
-function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
-  const out: number[] = [];
+function mergeSorted(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(a.length + b.length);
   let i = 0;
   let j = 0;
-  while (i < a.length && j < b.length) out.push((a[i] as number) < (b[j] as number) ? (a[i++] as number) : (b[j++] as number));
-  while (i < a.length) out.push(a[i++] as number);
-  while (j < b.length) out.push(b[j++] as number);
+  let n = 0;
+  while (i < a.length && j < b.length) out[n++] = (a[i] as number) < (b[j] as number) ? (a[i++] as number) : (b[j++] as number);
+  while (i < a.length) out[n++] = a[i++] as number;
+  while (j < b.length) out[n++] = b[j++] as number;
   return out;
 }
 
