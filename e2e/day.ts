@@ -263,7 +263,8 @@ export function dayJourneys(name: EngineName): void {
       await phone.choose({ css: 'select[name=category]' }, 'Maintenance_and_Equipment');
       await phone.button('ADD IMAGE');
       await phone.chooseFile({ role: 'button', name: 'Take Photo', in: 'Upload Image' }, picture);
-      await phone.see({ role: 'img', name: 'Attached image' });
+      // Decoding, turning and re-encoding the photo took over 15 s in Firefox on a loaded machine.
+      await phone.see({ role: 'img', name: 'Attached image' }, 45_000);
       await fitsNarrowPhone(phone);
       await phone.type({ css: 'textarea[name=comments]' }, 'The fridge door is broken');
       await phone.button('REPORT ISSUE');
