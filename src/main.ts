@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_KEY, type AppContext } from './core/app';
 import { ConfigError, loadConfig, validatePageOrigin } from './core/config';
-import { makeMyRefresh, vldMaxLength, vldMaxLengthSix } from './core/guards';
+import { makeMyRefresh, vldMaxLength } from './core/guards';
 import { createAppContext, onDeviceReady, startApp } from './startup';
 import { createWebHistory } from './platform/backkey/web';
 import { createWebClock } from './platform/clock/web';
@@ -70,7 +70,6 @@ async function main(): Promise<void> {
   };
   vue.provide(APP_KEY, app);
   vue.directive('vld-max-length', vldMaxLength);
-  vue.directive('vld-max-length-six', vldMaxLengthSix);
   vue.directive('my-refresh', makeMyRefresh(app.nav));
   // Only the demo's simulated phone has the hooks; they are in place before the database is said to be ready.
   const hooks = config.deviceSimulator ? import('./core/simulator').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();

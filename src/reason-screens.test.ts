@@ -16,11 +16,11 @@ const SCREENS = {
     const s = await openAbsenceScreen(options);
     // Past the screen's own second of busy indicator, as the failure screen's set-up is.
     s.app.clock.advance(1000);
-    return { ...s, submit: () => s.ctrl.reasonOfAbsent() };
+    return { ...s, submit: () => s.ctrl.submit() };
   },
   failure: async (options: ReasonScreenOptions): Promise<Screen> => {
     const s = await openFailureScreen(options);
-    return { ...s, submit: () => s.ctrl.reasonForFailure() };
+    return { ...s, submit: () => s.ctrl.submit() };
   },
 };
 

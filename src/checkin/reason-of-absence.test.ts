@@ -18,7 +18,7 @@ describe('reason for absence, online', () => {
   it('posts the reason with its fields in order, opens the check-in menu and sets the day mark', async () => {
     const { app, bo, ctrl } = await setup();
     fill(ctrl, 'Sick_Leave', '  Flu since yesterday  ');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(posts(bo)).toHaveLength(1);
     expect(posts(bo)[0]?.query.session_id).toBe(app.session.get('sessionid'));
     expect(posts(bo)[0]?.fields).toEqual([
@@ -39,7 +39,7 @@ describe('reason for absence, online', () => {
     const { app, bo, ctrl } = await setup();
     app.persistent.set(MARK, 'true');
     fill(ctrl, 'Annual_Leave', 'Leave approved');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(ctrl.form.banner.text).toBe('You have already submitted Reason for Absence today!');
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
     expect(posts(bo)).toHaveLength(0);
@@ -47,7 +47,7 @@ describe('reason for absence, online', () => {
 
     app.clock.set(new Date(2026, 2, 19, 8, 0, 0));
     fill(ctrl, 'Annual_Leave', 'Leave approved');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(posts(bo)).toHaveLength(1);
     expect(app.persistent.get('2026-03-19absenceSubmitted')).toBe('true');
   });
@@ -60,7 +60,7 @@ describe('reason for absence, online', () => {
     const { app, bo, ctrl } = await setup();
     bo.faults.set('mabsensereasone/create', fault);
     fill(ctrl, 'Study_Leave', 'Exam');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(posts(bo)).toHaveLength(1);
     expect(ctrl.form.banner.text).toBe(banner);
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['Study_Leave', 'Exam']);
@@ -74,7 +74,7 @@ describe('reason for absence, online', () => {
     const { app, bo, ctrl } = await setup();
     bo.faults.set('login', { kind: 'status', status: 403 });
     fill(ctrl, 'Other', 'Car broke down');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(posts(bo)).toHaveLength(0);
     expect(app.ui.dialog).toMatchObject({ title: 'Login Failed! Please check your credentials' });
     expect(app.persistent.has(MARK)).toBe(false);
@@ -86,7 +86,7 @@ describe('reason for absence, offline', () => {
   it('keeps the reason as a CHECKIN row of the GP, with no clinic, for the upload', async () => {
     const { app, bo, ctrl } = await setup({ online: false });
     fill(ctrl, 'MP_Leave', ' Paternity leave ');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     const rows = await app.db.query('SELECT * FROM gp_reason');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -109,10 +109,10 @@ describe('reason for absence, offline', () => {
   it('refuses a second reason the same day, given online earlier, with the offline banner', async () => {
     const { app, ctrl } = await setup();
     fill(ctrl, 'Sick_Leave', 'Flu');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     app.sim.network.set('none');
     fill(ctrl, 'Sick_Leave', 'Still flu');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(ctrl.form.banner.text).toBe('You have already submitted Reason today!');
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['', '']);
     expect(await app.db.query('SELECT * FROM gp_reason')).toHaveLength(0);
@@ -125,7 +125,7 @@ describe('reason for absence, offline', () => {
     const { app, bo, ctrl } = await setup({ online });
     const diskBefore = copyStorage(app.storage);
     fill(ctrl, 'Sick_Leave', 'Flu');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     await flush();
     // The key store on the disk lost the day mark; the database holds it with the reason.
     const after = await restartAfterKill(app, diskBefore);
@@ -134,7 +134,7 @@ describe('reason for absence, offline', () => {
     after.nav.go('reasonofabsent');
     const again = new ReasonOfAbsentCtrl(after);
     fill(again, 'Sick_Leave', 'Still flu');
-    await again.reasonOfAbsent();
+    await again.submit();
     expect(again.form.banner.text).toMatch(/^You have already submitted Reason /);
     expect((await after.db.query('SELECT * FROM gp_reason')).length + posts(bo).length).toBe(1);
   });
@@ -143,7 +143,7 @@ describe('reason for absence, offline', () => {
     const { app, ctrl } = await setup({ online: false });
     await app.db.run('DROP TABLE gp_reason');
     fill(ctrl, 'Other', 'Strike');
-    await ctrl.reasonOfAbsent();
+    await ctrl.submit();
     expect(ctrl.form.banner.text).toBe('Submission failed. Please try again!');
     expect(app.nav.path).toBe('/reasonofabsent');
     expect(app.persistent.has(MARK)).toBe(false);

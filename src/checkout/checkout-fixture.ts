@@ -67,7 +67,11 @@ export async function checkedInAt13(network: 'online' | 'offline', options: { ch
 /** Lets promise callbacks and database work run. */
 export async function settle(app: TestApp): Promise<void> {
   // Enough turns for a request to the in-process back office and its database work, with the clock still.
-  for (let i = 0; i < 30; i += 1) await flush();
+  for (let i = 0; i < 15; i += 1) await flush();
+  // The vault's cipher runs on Node's thread pool, which a loaded machine makes late: a moment of real
+  // time, so that the simulated clock is not moved on past a time-out before it has answered.
+  await new Promise<void>((resolve) => setTimeout(resolve, 2));
+  for (let i = 0; i < 15; i += 1) await flush();
   void app;
 }
 

@@ -48,7 +48,7 @@ describe('reason for failure to check out, online', () => {
     // The time of the screen, not of the tap, is the check-out time.
     app.clock.advance(5 * 60_000);
     fill(ctrl, 'Cellphone_Battery_Flat', '  Phone died at noon ');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     expect(reasonPosts(bo)[0]?.fields).toEqual([
       ['reasonType', 'Cellphone_Battery_Flat'],
       ['comments', 'Phone died at noon'],
@@ -83,7 +83,7 @@ describe('reason for failure to check out, online', () => {
     bo.faults.set('mabsensereasone/create', fault);
     const keysBefore = present(app);
     fill(ctrl, 'Attended_Emergency', 'Car accident on the N1');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     await ctrl.background;
     expect(ctrl.form.banner.text).toBe(banner);
     expect([ctrl.form.reason, ctrl.form.comment]).toEqual(['Attended_Emergency', 'Car accident on the N1']);
@@ -103,7 +103,7 @@ describe('reason for failure to check out, offline', () => {
     listSources(app).weekly = 'stored';
     listSources(app).monthly = 'stored';
     fill(ctrl, 'Other', ' Left my phone at home ');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     const rows = await app.db.query('SELECT * FROM gp_reason');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -145,7 +145,7 @@ describe('reason for failure to check out, offline', () => {
     const { app, ctrl } = await checkedIn({ online: false });
     const diskBefore = copyStorage(app.storage);
     fill(ctrl, 'Other', 'Flat battery');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     app.clock.advance(ms);
     const after = await restartAfterKill(app, diskBefore);
     expect(after.persistent.has('checkedInClinicId')).toBe(false);
@@ -159,7 +159,7 @@ describe('reason for failure to check out, offline', () => {
   it('leaves alone a check-in made after an earlier reason for failure', async () => {
     const { app, ctrl } = await checkedIn({ online: false });
     fill(ctrl, 'Other', 'Flat battery');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     app.clock.advance(2500);
     // Checked in again later that day at the same clinic.
     app.clock.set(new Date(2026, 2, 18, 16, 0, 0));
@@ -176,7 +176,7 @@ describe('reason for failure to check out, offline', () => {
     await app.db.run('DROP TABLE gp_reason');
     const keysBefore = present(app);
     fill(ctrl, 'Other', 'Flat battery');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     expect(ctrl.form.banner.text).toBe('Submission failed. Please try again!');
     app.clock.advance(5000);
     expect(present(app)).toEqual(keysBefore);
@@ -195,7 +195,7 @@ describe('an attendance record ended by a reason for failure', () => {
     const { app, bo, ctrl } = await checkedIn({ online: checkin === 'online' });
     app.sim.network.set(reason === 'online' ? 'wifi' : 'none');
     fill(ctrl, 'Cellphone_Battery_Flat', 'Battery died');
-    await ctrl.reasonForFailure();
+    await ctrl.submit();
     await ctrl.background;
     app.clock.advance(2500);
     await settle();
