@@ -36,6 +36,9 @@ const ZONES = {
   attendance: { only: ['attendance', 'storage', 'server', 'core', 'platform'] },
   checkin: { never: ['checkout'] },
   checkout: { never: ['checkin'] },
+  // Both read the day's attendance from attendance/, never through a flow of either half of the day.
+  records: { never: ['checkin', 'checkout'] },
+  info: { never: ['checkin', 'checkout'] },
 };
 
 const srcRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/app';
-import type { PositionErrorKind } from '../platform/position/contract';
+import { WARM_UP_TEXT } from './texts';
 import type { Row } from '../storage/db';
 
 export const REACH_KM = 0.75;
@@ -55,13 +55,6 @@ export async function loadGeoLocationMain2(app: Pick<AppContext, 'platform'>): P
   return result.ok ? { latitude: result.latitude, longitude: result.longitude } : { latitude: '', longitude: '' };
 }
 
-const WARM_UP_TEXT: Record<Exclude<PositionErrorKind, 'unsupported'>, string> = {
-  permission: 'User denied the request for Geolocation.',
-  unavailable: 'Settings: please enable gps or network location',
-  timeout: 'The request to get user location timed out.',
-  unknown: 'An unknown error occurred.',
-};
-
 /** A reading with default settings that keeps the phone's position, or says why there is none. */
 export async function warmUpPosition(app: Pick<AppContext, 'platform' | 'persistent' | 'ui'>, unsupportedText: string): Promise<void> {
   const result = await app.platform.position.read();
@@ -72,9 +65,6 @@ export async function warmUpPosition(app: Pick<AppContext, 'platform' | 'persist
     app.ui.plainAlert(result.kind === 'unsupported' ? unsupportedText : WARM_UP_TEXT[result.kind]);
   }
 }
-
-export const MENU_UNSUPPORTED = 'Geolocation is not supported by this browser or app.';
-export const SCHEDULE_SCREEN_UNSUPPORTED = 'Geolocation is not supported by this browser.';
 
 export interface QrValues {
   latitude: string;

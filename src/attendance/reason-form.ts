@@ -8,11 +8,6 @@ export interface ReasonOption {
   label: string;
 }
 
-export const SUBMITTED_TITLE = 'Successfully Submitted';
-export const SUBMITTED_TEXT = 'Admin will be notified. Thank you!';
-export const SUBMISSION_FAILED = 'Submission failed. Please try again!';
-export const NO_COMMENT = 'Please leave a comment!';
-
 /** The form both reason screens share: a reason, a comment and the banner under them. */
 export class ReasonForm {
   reason = '';

@@ -97,13 +97,13 @@ describe("today's schedule offers", () => {
     expect((await matchSchedule(app))?.map((r) => r.id)).toEqual(expected);
   });
 
-  it('reads every schedule whose dates hold today for the login sync, with its marks', async () => {
+  it('reads every schedule whose dates hold today for the login sync: none is [], a failed read undefined', async () => {
     const app = await startTestApp({ now: at(9, 0) });
-    expect(await getTodaysSchedule(app)).toBe('empty');
+    expect(await getTodaysSchedule(app)).toEqual([]);
     await seedSchedules(app.db, [{ id: 'mondays', days: { tuesday: 0 } }, { id: 'old', to: '2026-01-31' }]);
-    expect(((await getTodaysSchedule(app)) as Array<{ id: string }>).map((r) => r.id)).toEqual(['mondays']);
+    expect((await getTodaysSchedule(app))?.map((r) => r.id)).toEqual(['mondays']);
     await app.db.run('DROP TABLE gp_schedule');
-    expect(await getTodaysSchedule(app)).toBe('failed');
+    expect(await getTodaysSchedule(app)).toBeUndefined();
   });
 });
 
@@ -170,11 +170,11 @@ describe('log and clinic readers', () => {
     ]);
   });
 
-  it('marks the clinic table empty or failed', async () => {
+  it('reads no clinics as [] and a failed clinic read as undefined', async () => {
     const app = await startTestApp();
-    expect(await getClinicDetails(app)).toBe('empty');
+    expect(await getClinicDetails(app)).toEqual([]);
     await app.db.run('DROP TABLE gp_clinic');
-    expect(await getClinicDetails(app)).toBe('failed');
+    expect(await getClinicDetails(app)).toBeUndefined();
     expect(await showSchedule(app)).toBeUndefined();
     expect(app.ui.dialog?.form).toBe('plain');
   });

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/app';
 import { checkincheckoutDiff, getTodayDate, getTodaysDayName } from '../core/dates';
 import { dayKey } from '../storage/keys';
-import { readMarked, readOrUndefined, type Marked } from '../storage/marks';
+import { readOrUndefined } from '../storage/marks';
 import type { Row } from '../storage/db';
 
 type Db = Pick<AppContext, 'db' | 'clock'>;
@@ -16,9 +16,9 @@ export function presentClockNumber(now: number): number {
 }
 
 /** Every schedule whose date range holds today, whatever its weekday or clinic. */
-export function getTodaysSchedule(app: Db): Promise<Marked> {
+export function getTodaysSchedule(app: Db): Promise<Row[] | undefined> {
   const today = getTodayDate(app.clock.now());
-  return readMarked(() => app.db.query('SELECT * FROM gp_schedule WHERE date_scheduled_to_work <= ? AND date_scheduled_to_end >= ?', [today, today]));
+  return readOrUndefined(() => app.db.query('SELECT * FROM gp_schedule WHERE date_scheduled_to_work <= ? AND date_scheduled_to_end >= ?', [today, today]));
 }
 
 // The weekday column is chosen from a fixed list of names, never from outside input.
@@ -102,5 +102,5 @@ export async function showSchedule(app: Db & Pick<AppContext, 'ui'>): Promise<Ro
 
 export const showClinic = (app: Db) => readOrUndefined(() => app.db.query('SELECT * FROM gp_clinic'));
 
-/** Every stored clinic, or the empty or failure mark. */
-export const getClinicDetails = (app: Pick<AppContext, 'db'>) => readMarked(() => app.db.query('SELECT * FROM gp_clinic'));
+/** Every stored clinic ([] for none), or undefined when they cannot be read. */
+export const getClinicDetails = (app: Pick<AppContext, 'db'>) => readOrUndefined(() => app.db.query('SELECT * FROM gp_clinic'));

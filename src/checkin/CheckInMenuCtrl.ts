@@ -4,7 +4,8 @@ import { settleAcceptedCheckout } from '../attendance/close';
 import { checkedIn } from '../attendance/state';
 import { syncWithCRM } from '../sync/runs';
 import { startCheckin } from './checkin';
-import { MENU_UNSUPPORTED, warmUpPosition } from '../attendance/location';
+import { warmUpPosition } from '../attendance/location';
+import { MENU_UNSUPPORTED } from './texts';
 
 export interface MenuTile {
   label: string;

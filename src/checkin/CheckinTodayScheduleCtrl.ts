@@ -1,8 +1,9 @@
 import type { AppContext } from '../core/app';
 import { showBusyFor } from '../core/ui';
 import type { Row } from '../storage/db';
-import { SCHEDULE_SCREEN_UNSUPPORTED, warmUpPosition } from '../attendance/location';
+import { warmUpPosition } from '../attendance/location';
 import { getNearestSchedule, getProcessedTimes, matchSchedule } from '../attendance/schedules';
+import { NO_SCHEDULE_TODAY, SCHEDULE_SCREEN_UNSUPPORTED } from './texts';
 
 export class CheckinTodayScheduleCtrl {
   schedules: Row[] = [];
@@ -15,7 +16,7 @@ export class CheckinTodayScheduleCtrl {
     showBusyFor(app, 1000);
     let rows = (await matchSchedule(app)) ?? [];
     if (rows.length === 0) rows = (await getNearestSchedule(app)) ?? [];
-    if (rows.length === 0) app.ui.alert('No Schedule is present today!');
+    if (rows.length === 0) app.ui.alert(NO_SCHEDULE_TODAY);
     this.schedules = getProcessedTimes(rows);
   }
 

@@ -10,16 +10,8 @@ import { getHoursWorkedForSchedule, isRecordId } from '../attendance/log';
 import { clockText, getNearestSchedule, getProcessedTimes } from '../attendance/schedules';
 import { checkinChanges, setCheckinKeys } from '../attendance/state';
 import { compute, offerState, recordStatement } from './checkin-record';
-
-/** The title of a failed check-in. */
-export const CHECKIN_FAILED = 'Check-In failed!';
-// The error-kind alerts (a wrong code, or nothing could be stored on the phone) carry the same title
-// with a trailing space, as they always have.
-const CHECKIN_FAILED_ERROR = `${CHECKIN_FAILED} `;
-const NO_SCHEDULES = 'No schedules to check-in today!';
-const CHOICE_BUTTONS = ['Scan QR Code', 'Reason for absence', 'Cancel'];
-
-const successText = (offer: Row) => `You have successfully checked-in to ${String(offer.name ?? '')}`;
+import { CODE_EMPTY } from '../attendance/texts';
+import { CHECKED_IN, CHECKIN_FAILED, CHECKIN_FAILED_ERROR, CHOICE_BUTTONS, CODE_MISMATCH, EARLIER_UNREADABLE, LOCATION_MISMATCH, MISMATCH_TEXT, NOT_SAVED, NO_CONNECTION, NO_CONNECTION_TEXT, NO_SCHEDULES, SCAN_CHECKIN_CODE, checkedInText } from './texts';
 
 /** The server's clock as the check-in time, the post, then the check-in state and the record. */
 async function completeOnline(app: AppContext, offer: Row, startText: string): Promise<void> {
@@ -76,7 +68,7 @@ async function completeOnline(app: AppContext, offer: Row, startText: string): P
   }
   app.ui.hideBusy();
   app.nav.go('checkout');
-  app.ui.alert('Success! ', successText(offer), 'success');
+  app.ui.alert(CHECKED_IN, checkedInText(offer.name), 'success');
 }
 
 /**
@@ -87,18 +79,18 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
   const guid = abcguid();
   const c = await compute(app, offer, startText, getCurrentDateTimeString(app.clock.now()));
   if (!c) {
-    app.ui.alert(CHECKIN_FAILED_ERROR, "Today's earlier check-ins could not be read on this phone. Please try again.", 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, EARLIER_UNREADABLE, 'error');
     return;
   }
   const s = recordStatement(app, guid, 'Offline', offer, c);
   try {
     await app.persistent.commit(app.db, [s], checkinChanges(offerState('Offline', guid, offer, c, startText, app.clock.now())));
   } catch {
-    app.ui.alert(CHECKIN_FAILED_ERROR, 'The check-in could not be saved on this phone. Please try again.', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, NOT_SAVED, 'error');
     return;
   }
   app.nav.go('checkout');
-  app.ui.alert('Success! ', successText(offer), 'success');
+  app.ui.alert(CHECKED_IN, checkedInText(offer.name), 'success');
 }
 
 /** The check-in proper with a matched offer: the preparation, then the online or the offline completion. */
@@ -136,11 +128,8 @@ async function todaysOffers(app: AppContext): Promise<Row[] | null> {
 /** The reason-for-absence prompt after a QR code that does not match. */
 export async function showReasonForAbsence(app: AppContext): Promise<void> {
   const toReason = await app.ui.confirm({
-    title: 'Check-In Unsuccessful',
-    text: 'Your location does not match with the clinic!',
+    ...CODE_MISMATCH,
     kind: 'warning',
-    confirmButton: 'Reason for absence',
-    cancelButton: 'Close and Retry',
   });
   if (toReason) app.nav.go('reasonofabsent', { replace: true });
 }
@@ -150,15 +139,15 @@ export async function checkinOffline(app: AppContext): Promise<void> {
   const code = await getQRCode(app);
   if (code === null) return;
   if (code === 'unreadable') {
-    app.ui.alert(CHECKIN_FAILED_ERROR, 'Your QR Code values are not received! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, CODE_EMPTY, 'error');
     return;
   }
   if (code.kind !== 'checkin') {
-    app.ui.alert(CHECKIN_FAILED_ERROR, 'Please scan the Check-In QR Code! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, SCAN_CHECKIN_CODE, 'error');
     return;
   }
   if (code.clinicId === '' && code.latitude === 'NaN' && code.longitude === 'NaN') {
-    app.ui.alert(CHECKIN_FAILED_ERROR, 'Your QR Code values are not received! Try again!', 'error');
+    app.ui.alert(CHECKIN_FAILED_ERROR, CODE_EMPTY, 'error');
     return;
   }
   const offers = await todaysOffers(app);
@@ -192,7 +181,7 @@ export async function processCheckins(app: AppContext, online: boolean, position
     app.persistent.set('DeviceLat', hasPosition ? position.latitude : null);
     app.persistent.set('DeviceLng', hasPosition ? position.longitude : null);
   } else if (!hasPosition) {
-    const button = await app.ui.choice('No Internet connection. ', 'No Data connectivity. Please scan code or provide reason for absence.', CHOICE_BUTTONS);
+    const button = await app.ui.choice(NO_CONNECTION, NO_CONNECTION_TEXT, CHOICE_BUTTONS);
     await onChoice(app, button);
     return;
   }
@@ -204,7 +193,7 @@ export async function processCheckins(app: AppContext, online: boolean, position
     await checkCoordinates(app, match);
     return;
   }
-  const button = await app.ui.choice('Location mismatch. ', 'Location mismatch. Please scan code or provide reason for absence.', CHOICE_BUTTONS);
+  const button = await app.ui.choice(LOCATION_MISMATCH, MISMATCH_TEXT, CHOICE_BUTTONS);
   await onChoice(app, button);
 }
 

@@ -6,8 +6,10 @@ import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../signin/session';
 import { dayKey } from '../storage/keys';
-import { isSuccess, NO_COMMENT, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonForm, type ReasonOption } from '../attendance/reason-form';
+import { isSuccess, type ReasonForm, type ReasonOption } from '../attendance/reason-form';
 import { registeredUserName } from '../signin/users';
+import { NO_COMMENT, SELECT_REASON, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE } from '../attendance/texts';
+import { ABSENCE_ALREADY_SUBMITTED, REASON_ALREADY_SUBMITTED, SELECT_ABSENCE_REASON } from './texts';
 
 export const ABSENCE_REASONS: readonly ReasonOption[] = [
   { value: '', label: 'Select Reason' },
@@ -34,13 +36,13 @@ function accepted(app: Pick<AppContext, 'nav' | 'ui' | 'clock' | 'persistent'>, 
 async function submitOnline(app: AppContext, form: ReasonForm): Promise<void> {
   if ((await getSessionId(app)) === null) return;
   if (absenceGivenToday(app)) {
-    form.banner.show('You have already submitted Reason for Absence today!');
+    form.banner.show(ABSENCE_ALREADY_SUBMITTED);
     form.empty();
     app.ui.hideBusy();
     return;
   }
   if (!form.reason) {
-    form.banner.show('Please Select the Reason for Absence!');
+    form.banner.show(SELECT_ABSENCE_REASON);
     app.ui.hideBusy();
     return;
   }
@@ -72,12 +74,12 @@ async function submitOnline(app: AppContext, form: ReasonForm): Promise<void> {
 /** Offline: check the form and keep the reason for the next upload. */
 async function submitOffline(app: AppContext, form: ReasonForm): Promise<void> {
   if (absenceGivenToday(app)) {
-    form.banner.show('You have already submitted Reason today!');
+    form.banner.show(REASON_ALREADY_SUBMITTED);
     form.empty();
     return;
   }
   if (!form.reason) {
-    form.banner.show('Please Select the Reason!');
+    form.banner.show(SELECT_REASON);
     return;
   }
   const description = form.trimmedComment;

@@ -4,12 +4,13 @@ import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { syncWithCRM } from '../sync/runs';
 import { runCheckoutGates } from './gates';
-import { listsSettled, menuNotice, TODO_NOT_SENT } from './lists';
+import { listsSettled, menuNotice } from './lists';
 import { finishClosedCheckout, proceedCheckOut } from './proceed';
 import { settleAcceptedCheckout } from '../attendance/close';
 import { currentRecordState } from '../attendance/log';
 import { checkedIn } from '../attendance/state';
 import { todoLists, type CheckoutTodo } from './todo-link';
+import { TODO_NOT_SENT } from './texts';
 
 export interface CheckoutTile {
   label: string;

@@ -6,12 +6,9 @@ import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { getTimesheetDetail, hoursText, isAccepted, logsJson, selectPending, serverTimesheets, twoDecimals, updateTimesheetAsSubmitted } from './timesheets';
+import { ALREADY_SUBMITTED, APPROVED_OFFLINE, CLARIFICATION, DISCREPANCY_OFFLINE, NOT_SUBMITTED, NO_ATTENDANCE, NO_CONNECTION_TITLE, NO_DATA, NO_INTERNET_SUBMIT, NO_INTERNET_TITLE, SUBMISSION_FAILED_TITLE, SUBMITTED_THANKS, TIMESHEET_SUBMITTED } from './texts';
 
 export type TimesheetTab = 'pending' | 'discrepancy' | 'approved';
-
-export const ALREADY_SUBMITTED = 'You have already submitted this timesheet!';
-export const NO_ATTENDANCE = 'There are no check-in, check-outs for this timesheet yet!';
-export const CLARIFICATION = 'Your date and working hours do not match the ESS data. Kindly contact the administrator for further clarifications.';
 
 /** A row of a server list, as the screen shows it. */
 export interface ServerTimesheet {
@@ -130,7 +127,7 @@ export class SubmitTimeSheetCtrl {
   private async submit(row: Row): Promise<void> {
     const { app } = this;
     if (!isOnline(app)) {
-      app.ui.alert('No Internet', "You can't submit timesheet without Internet connection!", 'error');
+      app.ui.alert(NO_INTERNET_TITLE, NO_INTERNET_SUBMIT, 'error');
       return;
     }
     if ((await getSessionId(app)) === null) return;
@@ -154,12 +151,12 @@ export class SubmitTimeSheetCtrl {
       });
     } catch {
       app.ui.hideBusy();
-      app.ui.alert('Submission failed', 'Timesheet is not submitted', 'error');
+      app.ui.alert(SUBMISSION_FAILED_TITLE, NOT_SUBMITTED, 'error');
       return;
     }
     app.ui.hideBusy();
     if (!isAccepted(answer)) return;
-    app.ui.alert('Timesheet Successfully Submitted', 'Thank you!', 'success');
+    app.ui.alert(TIMESHEET_SUBMITTED, SUBMITTED_THANKS, 'success');
     app.session.remove('logSyncFalseOrPartial');
     try {
       await updateLogs(app, id);
@@ -177,7 +174,7 @@ export class SubmitTimeSheetCtrl {
     const { app } = this;
     this.tab = 'discrepancy';
     if (!isOnline(app)) {
-      app.ui.alert('No Internet Connection', 'Please connect to Internet for Discrepancy details', 'error');
+      app.ui.alert(NO_CONNECTION_TITLE, DISCREPANCY_OFFLINE, 'error');
       this.discrepancyShown = true;
       return;
     }
@@ -191,7 +188,7 @@ export class SubmitTimeSheetCtrl {
     }
     const records = serverTimesheets(answer.list);
     if (records.length > 0) this.clarification = CLARIFICATION;
-    else app.ui.alert('No data available!');
+    else app.ui.alert(NO_DATA);
     this.discrepancy = shown(records);
     this.discrepancyShown = true;
   }
@@ -200,7 +197,7 @@ export class SubmitTimeSheetCtrl {
     const { app } = this;
     this.tab = 'approved';
     if (!isOnline(app)) {
-      app.ui.alert('No Internet Connection', 'Please connect to Internet for Approved details', 'error');
+      app.ui.alert(NO_CONNECTION_TITLE, APPROVED_OFFLINE, 'error');
       this.approved = [];
       this.approvedShown = true;
       return;
@@ -214,7 +211,7 @@ export class SubmitTimeSheetCtrl {
       this.approved = shown(records);
       this.approvedShown = true;
     } else {
-      app.ui.alert('No data available!');
+      app.ui.alert(NO_DATA);
       this.approvedShown = false;
     }
   }

@@ -5,8 +5,8 @@ import { listSources } from '../todo/sources';
 import { ToDoListCtrl } from '../todo/ToDoListCtrl';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { answer, at, checkedIn, dialogTitled, fakeTodo, record, settle, tapCheckOut, timesheetHours, until } from './checkout-fixture';
-import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './proceed';
 import { failNextTransaction } from '../testing/app';
+import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './texts';
 
 const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
 

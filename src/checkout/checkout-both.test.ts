@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { A, answer, checkedInAt13, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
 import { failNextTransaction } from '../testing/app';
-import { NOT_SAVED } from './checkout-offline';
-import { POST_FAILED } from './checkout-online';
+import { NOT_SAVED, POST_FAILED } from './texts';
 
 // What the online and the offline check-out do alike, or differently on purpose, side by side.
 

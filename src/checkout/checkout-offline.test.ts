@@ -3,9 +3,8 @@ import { clinicCode } from '../../backoffice/posters';
 import { tapCheckIn } from '../testing/checkin-menu';
 import { CheckOutMenuCtrl } from './CheckOutMenuCtrl';
 import { A, answer, at, B, checkedInAt13, dialogTitled, fakeTodo, record, standAt, tapCheckOut, timesheetHours, until } from './checkout-fixture';
-import { ALREADY_CHECKED_OUT, RECORD_UNREADABLE } from './proceed';
-import { HOURS_FAILED } from './checkout-online';
 import { copyStorage, restartAfterKill, type TestApp } from '../testing/app';
+import { ALREADY_CHECKED_OUT, HOURS_FAILED, RECORD_UNREADABLE } from './texts';
 
 const CHECKIN_STATE = ['checkedInClinicId', 'checkedInClinicName', 'offLineCheckedInClinicLat', 'offLineCheckedInClinicLong', 'clinicCheckinLat', 'clinicCheckinLon'] as const;
 

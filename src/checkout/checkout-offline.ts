@@ -3,16 +3,12 @@ import { getTodayDate } from '../core/dates';
 import { distance, loadGeoLocationMain2, withinReach } from '../attendance/location';
 import { dayKey } from '../storage/keys';
 import { storedHours } from './hours';
-import { CHOICE_BUTTONS, closeConfirmation, delay, leaveForChoice, LOCATION_MISMATCH, MISMATCH_TEXT, screenLeft, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
-import { CHECKOUT_FAILED } from './gates';
+import { closeConfirmation, delay, leaveForChoice, screenLeft, showCheckOutConfirm, type CheckoutStart } from './checkout-online';
 import { checkoutOfflineWithQR } from './qr';
 import { closeRecordStatements } from '../attendance/log';
 import { endCheckinChanges, removeCheckinKeys, setKey } from '../attendance/state';
 import { showSummary } from './record';
-
-export const NO_CONNECTION = 'No Internet connection.';
-export const NO_CONNECTION_TEXT = 'No Data connectivity. Please scan code or provide reason for failure to check-out.';
-export const NOT_SAVED = 'The check-out could not be saved on this phone. You are still checked in. Please try again.';
+import { CHECKOUT_FAILED, CHOICE_BUTTONS, LOCATION_MISMATCH, MISMATCH_TEXT, NOT_SAVED, NO_CONNECTION, NO_CONNECTION_TEXT } from './texts';
 
 /**
  * Writes the offline check-out: the closed record, the credit and the end of the check-in's keys in

@@ -11,12 +11,7 @@ import { writeAcceptedCheckout } from '../attendance/close';
 import { removeCheckinKeys } from '../attendance/state';
 import { showSummary } from './record';
 import type { CheckoutTodo } from './todo-link';
-
-export const LOCATION_MISMATCH = 'Location mismatch.';
-export const MISMATCH_TEXT = 'Location mismatch. Please scan code or provide reason for failure to check-out.';
-export const CHOICE_BUTTONS = ['Scan QR Code', 'Reason for failure', 'Cancel'];
-export const POST_FAILED = 'Submission failed. Please enter details correctly!';
-export const HOURS_FAILED = 'The hours of this check-out could not be worked out. Please try again.';
+import { CANCEL_BUTTON, CHECKOUT_FAILED, CHOICE_BUTTONS, CONFIRM_TITLE, HOURS_FAILED, LOCATION_MISMATCH, MISMATCH_TEXT, POST_FAILED, PROCEED_BUTTON } from './texts';
 
 /** What every check-out takes at its start. */
 export interface CheckoutStart {
@@ -71,10 +66,8 @@ export function closeConfirmation(app: Pick<AppContext, 'ui'>): void {
   if (shown?.form === 'confirm' && shown.title === CONFIRM_TITLE && shown.confirmed) app.ui.dismiss();
 }
 
-const CONFIRM_TITLE = 'Do you want to Check-Out?';
-
 export function showCheckOutConfirm(app: Pick<AppContext, 'ui'>): Promise<boolean> {
-  return app.ui.confirm({ title: CONFIRM_TITLE, text: '', kind: 'warning', confirmButton: 'Proceed to Check-Out', cancelButton: 'Cancel' });
+  return app.ui.confirm({ title: CONFIRM_TITLE, text: '', kind: 'warning', confirmButton: PROCEED_BUTTON, cancelButton: CANCEL_BUTTON });
 }
 
 const isTrue = (answer: unknown) => answer === true || (typeof answer === 'string' && answer.trim() === 'true');
@@ -86,7 +79,7 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
   const hours = await checkoutHours(app, checkoutTime, 'server');
   if (!hours) {
     app.ui.hideBusy();
-    app.ui.alert('Check-Out failed! ', HOURS_FAILED, 'error');
+    app.ui.alert(CHECKOUT_FAILED, HOURS_FAILED, 'error');
     return;
   }
   if (kind === 'noscanner') {

@@ -4,11 +4,7 @@ import type { Row } from '../storage/db';
 import { readOrUndefined } from '../storage/marks';
 import type { Completion } from '../todo/checks';
 import { TODO_UNREADABLE } from '../todo/texts';
-
-export const CHECKOUT_FAILED = 'Check-Out failed! ';
-export const DAILY_INCOMPLETE = 'Please complete your daily To-Do list';
-export const WEEKLY_INCOMPLETE = 'Please complete your weekly To-Do list';
-export const MONTHLY_INCOMPLETE = 'Please complete your monthly To-Do list';
+import { CHECKOUT_FAILED, DAILY_INCOMPLETE, MONTHLY_INCOMPLETE, WEEKLY_INCOMPLETE } from './texts';
 
 /** The to-do completion checks the gates ask, each answering once. */
 export interface TodoChecks {

@@ -3,14 +3,7 @@ import { checkedIn } from '../attendance/state';
 import type { AppContext } from '../core/app';
 import { Banner } from '../core/ui';
 import type { CheckoutTodo, TodoSnapshots } from './todo-link';
-
-export const TODO_TITLE = 'To-Do lists not sent';
-
-export const TODO_NOT_SENT = 'Your check-out was accepted, but the To-Do lists could not be sent, so the check-in has not ended. Please tap CHECK-OUT to send them again.';
-
-export const TODO_SENT_TITLE = 'To-Do lists sent';
-
-export const TODO_SENT = 'Your check-out is complete.';
+import { TODO_NOT_SENT } from './texts';
 
 /** The to-do posts of an accepted check-out under way, per app: the menu waits for them before it tells. */
 const listsUnderWay = new WeakMap<object, Promise<boolean>>();

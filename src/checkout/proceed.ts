@@ -4,15 +4,14 @@ import type { Banner } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { getSessionId } from '../signin/session';
 import { checkoutOffline } from './checkout-offline';
-import { checkoutOnline, HOURS_FAILED, minutesToEnd, type CheckoutStart } from './checkout-online';
-import { CHECKOUT_FAILED } from './gates';
+import { checkoutOnline, minutesToEnd, type CheckoutStart } from './checkout-online';
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
 import { finishOfflineClose, settleAcceptedCheckout } from '../attendance/close';
 import { currentRecordState } from '../attendance/log';
-import { CHECKED_OUT } from './record';
-import { sendListsOfAcceptedCheckout, TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './lists';
+import { sendListsOfAcceptedCheckout } from './lists';
 import type { CheckoutTodo } from './todo-link';
+import { ACCEPTED_NOT_SAVED, ALREADY_CHECKED_OUT, CHECKED_OUT, CHECKOUT_FAILED, HOURS_FAILED, RECORD_UNREADABLE, TODO_NOT_SENT, TODO_PENDING, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './texts';
 
 const filled = (v: string | undefined) => v !== undefined && v !== '';
 
@@ -25,16 +24,6 @@ export function clinicPoint(app: Pick<AppContext, 'persistent'>, order: 'online'
   return filled(offline.latitude) ? offline : online;
 }
 
-export { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './lists';
-
-export const TODO_PENDING =
-  'Your check-out was accepted. The To-Do lists still have to be sent to end the check-in: please tap CHECK-OUT again when you are online.';
-
-export const RECORD_UNREADABLE = 'The check-in could not be read on this phone. Please try again.';
-
-export const ALREADY_CHECKED_OUT = 'Your check-out had already been saved on this phone. You are checked out.';
-
-export const ACCEPTED_NOT_SAVED = 'Your check-out was accepted but could not be saved on this phone yet. Please try again.';
 
 /**
  * A check-out that already closed the record is not checked out again. An offline one only lost its

@@ -1,10 +1,7 @@
 import type { AppContext } from '../core/app';
 import { distance, getQRCode, REACH_KM, withinReach } from '../attendance/location';
-import { CHECKOUT_FAILED } from './gates';
-
-export const SCAN_CHECKOUT_CODE = 'Please scan the Check-Out QR Code! Try again!';
-export const CODE_EMPTY = 'Your QR Code values are not received! Try again!';
-export const TOO_FAR = 'You are too far away from the clinic!';
+import { CODE_EMPTY } from '../attendance/texts';
+import { CHECKOUT_FAILED, SCAN_CHECKOUT_CODE, TOO_FAR } from './texts';
 
 type Deps = Pick<AppContext, 'platform' | 'session' | 'ui'>;
 

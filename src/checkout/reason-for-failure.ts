@@ -1,4 +1,4 @@
-import { isSuccess, NO_COMMENT, ReasonForm, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE, type ReasonOption } from '../attendance/reason-form';
+import { isSuccess, ReasonForm, type ReasonOption } from '../attendance/reason-form';
 import { reasonedRecordStatement } from '../attendance/log';
 import { applyKeyChanges, endCheckinChanges, removeCheckinKeys, setKey, type KeyChange } from '../attendance/state';
 import type { AppContext } from '../core/app';
@@ -11,6 +11,8 @@ import { registeredUserName } from '../signin/users';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from '../todo/posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from '../todo/snapshots';
 import { clearListSources } from '../todo/sources';
+import { NO_COMMENT, SELECT_REASON, SUBMISSION_FAILED, SUBMITTED_TEXT, SUBMITTED_TITLE } from '../attendance/texts';
+import { SELECT_FAILURE_REASON } from './texts';
 
 export const FAILURE_REASONS: readonly ReasonOption[] = [
   { value: '', label: 'Select Reason' },
@@ -40,7 +42,7 @@ export async function processReason(app: AppContext, form: ReasonForm, checkoutT
   const snapshots = { daily: getTodolistDailyArray(app), weekly: getTodolistWeeklyArray(app), monthly: getTodolistMonthlyArray(app) };
   if ((await getSessionId(app)) === null) return 'stay';
   if (!form.reason) {
-    form.banner.show('Please Select the Reason for Failure!');
+    form.banner.show(SELECT_FAILURE_REASON);
     app.ui.hideBusy();
     return 'stay';
   }
@@ -96,7 +98,7 @@ export async function submitOfflineReason(app: AppContext, form: ReasonForm, che
   const name = await registeredUserName(app);
   if (name === undefined) return 'stay';
   if (!form.reason) {
-    form.banner.show('Please Select the Reason!');
+    form.banner.show(SELECT_REASON);
     return 'stay';
   }
   const description = form.trimmedComment;

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_GP, SERVER_TIMESHEET_LISTS } from '../../backoffice/seed';
 import { flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
-import { ALREADY_SUBMITTED, CLARIFICATION, NO_ATTENDANCE, SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
+import { SubmitTimeSheetCtrl } from './SubmitTimeSheetCtrl';
 import { getTimesheetDetail, selectPending, twoDecimals, updateTimesheetAsSubmitted } from './timesheets';
+import { ALREADY_SUBMITTED, CLARIFICATION, NO_ATTENDANCE } from './texts';
 
 type Bo = ReturnType<typeof testBackoffice>;
 

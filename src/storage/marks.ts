@@ -11,18 +11,3 @@ export async function readOrUndefined(read: () => Promise<Row[]>): Promise<Row[]
     return undefined;
   }
 }
-
-/** The older form, kept only for the check-in readers still answering it (`getTodaysSchedule`, `getClinicDetails`). */
-export type Marked = Row[] | 'empty' | 'failed';
-
-/** A marked answer in the one form: until the last marked readers are converted. */
-export const rowsOfMarked = (marked: Marked): Row[] | undefined => (marked === 'failed' ? undefined : marked === 'empty' ? [] : marked);
-
-export async function readMarked(read: () => Promise<Row[]>): Promise<Marked> {
-  try {
-    const rows = await read();
-    return rows.length > 0 ? rows : 'empty';
-  } catch {
-    return 'failed';
-  }
-}

@@ -4,7 +4,7 @@ import type { Dialog, Ui } from '../core/ui';
 import { getClinicDetails, getTodaysSchedule } from '../attendance/schedules';
 import { isUnreadableAnswer, type ReceivedAnswer } from '../storage/json-rows';
 import type { Row } from '../storage/db';
-import { readOrUndefined, rowsOfMarked } from '../storage/marks';
+import { readOrUndefined } from '../storage/marks';
 import { getDailyTodoListTasks, getMonthlyTodoListTasks, getWeeklyTodoListTasks, processTodoList } from '../todo/download';
 import { isOnline } from '../server/connectivity';
 import { DOWNLOAD_TIMEOUT_MS, recordsOf } from '../server/data';
@@ -120,7 +120,7 @@ export async function getSchedulesAndClinics(app: Deps): Promise<boolean> {
   const dl: Deps = { ...app, ui };
   const downloads: Promise<boolean>[] = [
     getTodaysSchedule(dl).then(() => processSchedules(dl)),
-    getClinicDetails(dl).then((stored) => processClinics(dl, rowsOfMarked(stored))),
+    getClinicDetails(dl).then((stored) => processClinics(dl, stored)),
     getDailyTodoListTasks(dl).then((stored) => processTodoList(dl, 'daily', stored)),
     getWeeklyTodoListTasks(dl).then((stored) => processTodoList(dl, 'weekly', stored)),
     getMonthlyTodoListTasks(dl).then((stored) => processTodoList(dl, 'monthly', stored)),

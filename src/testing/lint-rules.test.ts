@@ -50,6 +50,10 @@ describe('lint holds the layers', () => {
     ['src/attendance/example.ts', "import { x } from '../signin/session';", 'signin/'],
     ['src/checkin/example.ts', "import { CheckOutMenuCtrl } from '../checkout/CheckOutMenuCtrl';", 'checkout/'],
     ['src/checkout/example.ts', "const m = await import('../checkin/CheckInMenuCtrl');", 'checkin/'],
+    ['src/records/example.ts', "import { x } from '../checkin/CheckInMenuCtrl';", 'checkin/'],
+    ['src/records/example.ts', "export { y } from '../checkout/gates';", 'checkout/'],
+    ['src/info/example.ts', "void import('../checkout/timesheets');", 'checkout/'],
+    ['src/info/Example.vue', "<script setup lang=\"ts\">\nimport { x } from '../checkin/checkin';\nvoid x;\n</script>\n<template><p /></template>\n", 'checkin/'],
   ])('refuses in %s: %s', async (file, code, target) => {
     const found = await zoneErrors(code, file);
     expect(found).toHaveLength(1);
@@ -60,9 +64,10 @@ describe('lint holds the layers', () => {
     ['src/platform/camera/example.ts', "import type { CameraService } from '../contract';\nimport { x } from '../../platform/clock/contract';"],
     ['src/storage/example.ts', "import { Data } from '../server/data';\nimport type { AppContext } from '../core/app';"],
     ['src/core/example.ts', "import type { Clock } from '../platform/clock/contract';\nvoid import('../storage/db');\nimport vue from 'vue';"],
-    ['src/attendance/example.ts', "import type { AppContext } from '../core/app';\nimport { readMarked } from '../storage/marks';"],
+    ['src/attendance/example.ts', "import type { AppContext } from '../core/app';\nimport { readOrUndefined } from '../storage/marks';"],
     ['src/checkin/example.ts', "import { x } from '../attendance/state';\nimport { getSessionId } from '../signin/session';"],
-    ['src/records/example.ts', "import { x } from '../checkin/CheckInMenuCtrl';\nimport { y } from '../checkout/gates';"],
+    ['src/records/example.ts', "import { x } from '../attendance/state';\nimport { y } from '../sync/runs';"],
+    ['src/info/example.ts', "import { x } from '../attendance/schedules';\nimport { y } from '../signin/session';"],
     ['src/main.ts', "import { x } from './checkin/checkin';"],
     ['src/core/example.test.ts', "import { x } from '../checkin/checkin';"],
   ])('lets through in %s: %s', async (file, code) => {
