@@ -5,31 +5,13 @@
 
 import { workerIndexer, type Indexer } from './index-client';
 import { addGrams, gramPositions, pairCode, type IndexParts } from './index-parts';
+import { Matches } from './matches';
+import { compareFilter, mergeSorted, sortMemberOf, textOf } from './order';
+
+export { compareFilter, Matches };
 
 /** A record as the readers hand it on: column name to value. */
 export type SearchRecord = Readonly<Record<string, unknown>>;
-
-// One collator for every comparison: building one per comparison (as localeCompare does) costs
-// far more than the comparison itself. Made on first use: a page's first collator costs tens of
-// milliseconds, which the look-up's worker pays instead wherever it sorts.
-let collator: Intl.Collator | undefined;
-
-const has = (r: SearchRecord, member: string) => Object.prototype.hasOwnProperty.call(r, member);
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/**
- * Clinic rows (both hold `clinic_id`, even empty) by `name`; else by `description` when both have
- * one; else by `long_description` when both have one; else equal.
- */
-export function compareFilter(a: SearchRecord, b: SearchRecord): number {
-  let member: string | undefined;
-  if (has(a, 'clinic_id') && has(b, 'clinic_id')) member = 'name';
-  else if (has(a, 'description') && has(b, 'description')) member = 'description';
-  else if (has(a, 'long_description') && has(b, 'long_description')) member = 'long_description';
-  if (member === undefined) return 0;
-  collator ??= new Intl.Collator();
-  return collator.compare(textOf(a[member]), textOf(b[member]));
-}
 
 /**
  * The records of one list made ready for matching as the GP types: sorted and lower-cased once,
@@ -225,34 +207,6 @@ export class SearchIndex<R extends SearchRecord> {
   }
 }
 
-/** Matches in display order over the sorted records: the records that begin with the text, then those that hold it further on. */
-export class Matches<R> {
-  readonly length: number;
-
-  constructor(
-    private readonly sorted: readonly R[],
-    private readonly begins: Int32Array,
-    private readonly contains: Int32Array,
-  ) {
-    this.length = begins.length + contains.length;
-  }
-
-  /** The record at a place in the list, as arrays answer `at` (no negative places here). */
-  at(index: number): R | undefined {
-    if (!(index >= 0 && index < this.length)) return undefined;
-    const n = this.begins.length;
-    return this.sorted[index < n ? (this.begins[index] as number) : (this.contains[index - n] as number)];
-  }
-
-  toArray(): R[] {
-    const out = new Array<R>(this.length);
-    let n = 0;
-    for (const i of this.begins) out[n++] = this.sorted[i] as R;
-    for (const i of this.contains) out[n++] = this.sorted[i] as R;
-    return out;
-  }
-}
-
 /** Lists at least this long get the letter and letter-pair positions; shorter ones are scanned whole. */
 const GRAMS_FROM = 1000;
 const GRAMS_SLICE = 250;
@@ -287,28 +241,6 @@ async function mergeRuns<R extends SearchRecord>(a: R[], b: R[], slice: ReturnTy
   }
   while (i < a.length) out.push(a[i++] as R);
   while (j < b.length) out.push(b[j++] as R);
-  return out;
-}
-
-/**
- * The member a homogeneous list sorts by, as `compareFilter` picks it for any two of its records
- * ('' when it picks none, so all compare equal); null when the records differ in which they hold.
- */
-function sortMemberOf(records: readonly SearchRecord[]): 'name' | 'description' | 'long_description' | '' | null {
-  const shape = (r: SearchRecord) => (has(r, 'clinic_id') ? 1 : 0) | (has(r, 'description') ? 2 : 0) | (has(r, 'long_description') ? 4 : 0);
-  const first = records.length > 0 ? shape(records[0] as SearchRecord) : 0;
-  for (const r of records) if (shape(r) !== first) return null;
-  return first & 1 ? 'name' : first & 2 ? 'description' : first & 4 ? 'long_description' : '';
-}
-
-function mergeSorted(a: Int32Array, b: Int32Array): Int32Array {
-  const out = new Int32Array(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let n = 0;
-  while (i < a.length && j < b.length) out[n++] = (a[i] as number) < (b[j] as number) ? (a[i++] as number) : (b[j++] as number);
-  while (i < a.length) out[n++] = a[i++] as number;
-  while (j < b.length) out[n++] = b[j++] as number;
   return out;
 }
 

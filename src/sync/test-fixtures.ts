@@ -47,3 +47,7 @@ export function holding(path: string, during: () => Promise<unknown>): (f: Fetch
     return f(input, init);
   };
 }
+
+export type Bo = Awaited<ReturnType<typeof syncSetup>>['bo'];
+export const paths = (bo: Bo) => bo.journal.entries.map((e) => e.path);
+export const SYNCED = { form: 'alert', title: 'Synced!', text: 'Data Synced', kind: 'success' };
