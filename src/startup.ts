@@ -70,9 +70,10 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     // The creating transaction then had no effect; readers fail on their own and say so.
     return;
   }
+  let upgraded = false;
   try {
     // The keys that belong to records come from the database: the key store may be older after a kill.
-    await app.persistent.attach(db);
+    upgraded = await app.persistent.attach(db);
   } catch {
     // Unreadable: the key store's copy stands until the next start.
   }
@@ -91,5 +92,5 @@ export async function onDeviceReady(app: AppContext, db: SqlDatabase = app.db): 
     return;
   }
   // Each repair's failure is caught on its own, in the list's order.
-  await repairs.runRepairs({ persistent: app.persistent, db });
+  await repairs.runRepairs({ persistent: app.persistent, db }, upgraded);
 }

@@ -82,3 +82,27 @@ export async function finishOfflineClose(app: Pick<AppContext, 'db' | 'persisten
   removeCheckinKeys(app, 'day-summary');
   return true;
 }
+
+/**
+ * An offline reason for failure whose row an earlier version stored but whose key removals never reached
+ * the disk (the browser writes its key store a moment later) left the GP checked in beside that reason.
+ * A CHECKOUT reason of the checked-in clinic stored since the check-in ends that check-in now, as its
+ * submission would have. True when it did.
+ */
+export async function finishReasonedCheckout(app: Pick<AppContext, 'persistent' | 'db'>): Promise<boolean> {
+  const p = app.persistent;
+  const clinicId = p.get('checkedInClinicId');
+  const since = p.get('checkinTime');
+  if (!clinicId || !since) return false;
+  const rows = await app.db.query(
+    `SELECT date_entered FROM gp_reason WHERE type = 'CHECKOUT' AND gp_clinic_id_c = ? AND date_entered >= ? ORDER BY date_entered DESC LIMIT 1`,
+    [clinicId, since],
+  );
+  const at = rows[0]?.date_entered;
+  if (typeof at !== 'string') return false;
+  removeCheckinKeys(app, 'offline-reason');
+  removeCheckinKeys(app, 'day-summary');
+  p.set('checkoutTime', at);
+  p.set(dayKey(at.slice(0, 10), 'lastCheckOutTime'), at);
+  return true;
+}

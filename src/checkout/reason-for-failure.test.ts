@@ -156,6 +156,21 @@ describe('reason for failure to check out, offline', () => {
     expect(await record(after)).toMatchObject({ check_out: null, sync: 'False' });
   });
 
+  it('on the first start after an upgrade, ends the check-in an earlier version left beside its stored reason', async () => {
+    const { app, ctrl } = await checkedIn({ online: false });
+    const diskBefore = copyStorage(app.storage);
+    fill(ctrl, 'Other', 'Flat battery');
+    await ctrl.submit();
+    // The earlier version had no copy of the keys in the database, and its key removals were lost.
+    await app.db.run('DROP TABLE phone_state');
+    const after = await restartAfterKill(app, diskBefore);
+    expect(after.persistent.has('checkedInClinicId')).toBe(false);
+    expect(after.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 15:30:01');
+    // From then on the database's copy holds that, whatever the key store says.
+    const again = await restartAfterKill(after, diskBefore);
+    expect(again.persistent.has('checkedInClinicId')).toBe(false);
+  });
+
   it('leaves alone a check-in made after an earlier reason for failure', async () => {
     const { app, ctrl } = await checkedIn({ online: false });
     fill(ctrl, 'Other', 'Flat battery');

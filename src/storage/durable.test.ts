@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMissingTables } from './db';
+import { DeferredDatabase } from './deferred-db';
 import { removeKey, setKey } from './durable';
 import { NodeSqlDatabase } from './node-db';
 import { MemoryStorage, PersistentStore } from './stores';
@@ -130,5 +131,59 @@ describe('durable keys', () => {
     store.set('guid', 'g1');
     await settle();
     expect(await held(db)).toEqual({ checkedInClinicId: 'c1', guid: 'g1' });
+  });
+
+  it('never writes back a failed change over a later commit of the key', async () => {
+    const { db, store } = await phone();
+    const real = db.transaction.bind(db);
+    let fail = true;
+    db.transaction = (statements) => (fail ? ((fail = false), Promise.reject(new Error('disk I/O error'))) : real(statements));
+    store.set('pendingCheckin', 'g1');
+    // Its write has begun, and fails while the commit that removes the key runs.
+    await Promise.resolve();
+    await store.commit(db, [], [removeKey('pendingCheckin')]);
+    store.set('guid', 'g1');
+    await settle();
+    expect(await held(db)).toEqual({ guid: 'g1' });
+    expect(store.get('pendingCheckin')).toBeUndefined();
+  });
+
+  it('keeps a commit and the changes after it in order though the screens reach the database through its deferred handle', async () => {
+    const { db, store } = await phone();
+    const deferred = new DeferredDatabase();
+    deferred.open(db);
+    // A change just before, whose write is queued for the end of the task, and one just after.
+    store.set('guid', 'g1');
+    const commit = store.commit(deferred, [], [setKey('checkinTime', 'old')]);
+    store.set('checkinTime', 'new');
+    await commit;
+    await settle();
+    expect(store.get('checkinTime')).toBe('new');
+    expect((await held(db)).checkinTime).toBe('new');
+  });
+
+  it('answers a commit that reached the disk as done even when the key store refuses the copy', async () => {
+    const { db, disk, store } = await phone();
+    disk.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(store.commit(db, [{ sql: `INSERT INTO gp_gplog (id) VALUES ('g1')` }], [setKey('guid', 'g1')])).resolves.toHaveLength(1);
+    const after = new PersistentStore(new MemoryStorage());
+    await after.attach(db);
+    expect(after.get('guid')).toBe('g1');
+  });
+
+  it('copies the key store in afresh when an earlier copy failed half way, and says it copied', async () => {
+    const db = new NodeSqlDatabase();
+    await createMissingTables(db);
+    // Left by a start whose copy failed: rows, but no mark that the table holds the truth.
+    await db.run(`INSERT INTO phone_state (key, value) VALUES ('checkedInClinicId', 'c-stale')`);
+    const disk = new MemoryStorage();
+    disk.setItem('guid', 'g1');
+    const store = new PersistentStore(disk);
+    expect(await store.attach(db)).toBe(true);
+    expect(await held(db)).toEqual({ guid: 'g1' });
+    expect(store.get('checkedInClinicId')).toBeUndefined();
+    expect(await new PersistentStore(new MemoryStorage()).attach(db)).toBe(false);
   });
 });

@@ -68,19 +68,24 @@ function durableKeysIn(store: ListedKeys): string[] {
 
 /**
  * The durable keys as the database holds them, as changes to bring the key store in line. On the
- * first start with the table its rows are copied from the key store instead, which then is right.
+ * first start with the table its rows are copied from the key store instead, which then is right;
+ * `seeded` says so. Rows a failed copy left behind are no truth and go first.
  */
-export async function readDurableKeys(db: SqlDatabase, store: ListedKeys): Promise<KeyChange[]> {
+export async function readDurableKeys(db: SqlDatabase, store: ListedKeys): Promise<{ changes: KeyChange[]; seeded: boolean }> {
   const rows: Row[] = await db.query('SELECT key, value FROM phone_state');
   const held = new Map(rows.map((r) => [String(r.key), String(r.value)]));
   if (!held.has(SEEDED)) {
     const seed: KeyChange[] = durableKeysIn(store).map((key) => setKey(key as PersistentKey, store.getItem(key) ?? ''));
-    await db.transaction([...keyStatements(seed), { sql: 'INSERT OR IGNORE INTO phone_state (key, value) VALUES (?, ?)', params: [SEEDED, '1'] }]);
-    return [];
+    await db.transaction([
+      { sql: 'DELETE FROM phone_state' },
+      ...keyStatements(seed),
+      { sql: 'INSERT INTO phone_state (key, value) VALUES (?, ?)', params: [SEEDED, '1'] },
+    ]);
+    return { changes: [], seeded: true };
   }
   held.delete(SEEDED);
   const changes: KeyChange[] = [];
   for (const key of durableKeysIn(store)) if (!held.has(key)) changes.push(removeKey(key as PersistentKey));
   for (const [key, value] of held) if (store.getItem(key) !== value) changes.push(setKey(key as PersistentKey, value));
-  return changes;
+  return { changes, seeded: false };
 }

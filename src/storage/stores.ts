@@ -58,11 +58,13 @@ export class PersistentStore {
    * Brings the key store in line with the database's copy of the durable keys (copying them in on
    * the first start with it), then writes every later change of them to the database as well.
    */
-  async attach(db: SqlDatabase): Promise<void> {
+  /** Resolves true on the first start with the database's copy, which was copied from the key store. */
+  async attach(db: SqlDatabase): Promise<boolean> {
     try {
-      const changes = await readDurableKeys(db, this.backend);
+      const { changes, seeded } = await readDurableKeys(db, this.backend);
       // A key changed while the copy was read is newer than the copy.
       for (const c of changes) if (!this.link.pending.has(c.key)) this.mirror(c);
+      return seeded;
     } finally {
       // Even when the copy could not be read, later changes must reach it: a copy left behind would
       // undo them at the next start.
@@ -77,15 +79,26 @@ export class PersistentStore {
    * when the transaction fails.
    */
   async commit(db: SqlDatabase, statements: readonly Statement[], changes: readonly KeyChange[]): Promise<Row[][]> {
-    // Changes made before this one reach the database first.
+    // Changes made before this one reach the database first, on the same queue as this one.
     this.flush();
     const link = this.link;
-    const seen = changes.map((c) => link.generation.get(c.key) ?? 0);
-    const rows = await db.transaction([...statements, ...keyStatements(changes)]);
-    changes.forEach((c, i) => {
-      if ((link.generation.get(c.key) ?? 0) === seen[i]) this.mirror(c);
-    });
+    const seen = changes.map((c) => this.bump(c.key));
+    const rows = await (link.db ?? db).transaction([...statements, ...keyStatements(changes)]);
+    try {
+      changes.forEach((c, i) => {
+        if (link.generation.get(c.key) === seen[i]) this.mirror(c);
+      });
+    } catch {
+      // The transaction is on the disk: a key store that refused a write (full) is put right from the
+      // database at the next start. Reporting a failure here would have the GP do it all again.
+    }
     return rows.slice(0, statements.length);
+  }
+
+  private bump(key: string): number {
+    const next = (this.link.generation.get(key) ?? 0) + 1;
+    this.link.generation.set(key, next);
+    return next;
   }
 
   private mirror(c: KeyChange): void {
@@ -97,7 +110,7 @@ export class PersistentStore {
   private written(c: KeyChange): void {
     if (!isDurableKey(c.key)) return;
     const link = this.link;
-    link.generation.set(c.key, (link.generation.get(c.key) ?? 0) + 1);
+    this.bump(c.key);
     link.pending.set(c.key, c);
     if (link.db && !link.flushQueued) {
       link.flushQueued = true;
@@ -112,9 +125,13 @@ export class PersistentStore {
     link.flushQueued = false;
     if (!link.db || link.pending.size === 0) return;
     const changes = [...link.pending.values()];
+    const taken = changes.map((c) => link.generation.get(c.key));
     link.pending.clear();
     link.db.transaction(keyStatements(changes)).catch(() => {
-      for (const c of changes) if (!link.pending.has(c.key)) link.pending.set(c.key, c);
+      // Kept only while nothing newer (a later change or a commit) has been made of the key.
+      changes.forEach((c, i) => {
+        if (link.generation.get(c.key) === taken[i] && !link.pending.has(c.key)) link.pending.set(c.key, c);
+      });
     });
   }
 }
