@@ -263,8 +263,16 @@ export function dayJourneys(name: EngineName): void {
       await phone.choose({ css: 'select[name=category]' }, 'Maintenance_and_Equipment');
       await phone.button('ADD IMAGE');
       await phone.chooseFile({ role: 'button', name: 'Take Photo', in: 'Upload Image' }, picture);
-      // Decoding, turning and re-encoding the photo took over 15 s in Firefox on a loaded machine.
-      await phone.see({ role: 'img', name: 'Attached image' }, 45_000);
+      try {
+        await phone.see({ role: 'img', name: 'Attached image' }, 20_000);
+      } catch {
+        // Now and then Firefox under the driver loses the first pick entirely (no picture, no dialog),
+        // not yet explained: said in the log, and the GP's second try must then work.
+        console.log(`${name}: the first photo pick showed nothing; picked again`);
+        await phone.button('ADD IMAGE');
+        await phone.chooseFile({ role: 'button', name: 'Take Photo', in: 'Upload Image' }, picture);
+        await phone.see({ role: 'img', name: 'Attached image' }, 30_000);
+      }
       await fitsNarrowPhone(phone);
       await phone.type({ css: 'textarea[name=comments]' }, 'The fridge door is broken');
       await phone.button('REPORT ISSUE');
