@@ -13,10 +13,10 @@ const checker = program.getTypeChecker();
 const key = (file, name) => `${path.resolve(file)}#${name}`;
 const used = new Set();
 
-function resolve(from, spec) {
-  const found = ts.resolveModuleName(spec, from, config.options, ts.sys).resolvedModule;
+function resolve(from, specifier) {
+  const found = ts.resolveModuleName(specifier, from, config.options, ts.sys).resolvedModule;
   if (found) return found.resolvedFileName;
-  const p = path.resolve(path.dirname(from), spec);
+  const p = path.resolve(path.dirname(from), specifier);
   return [p, `${p}.ts`, `${p}.vue`, `${p}/index.ts`].find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
 }
 const vueFiles = (dir) => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? vueFiles(path.join(dir, e.name)) : e.name.endsWith('.vue') ? [path.join(dir, e.name)] : []));
