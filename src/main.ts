@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_KEY, type AppContext } from './core/app';
-import { ConfigError, loadConfig, validatePageOrigin } from './core/config';
+import { ConfigError, startSettings, type RuntimeConfig } from './core/config';
 import { makeMyRefresh, vldMaxLength } from './core/guards';
 import { createAppContext, onDeviceReady, startApp } from './startup';
 import { createWebHistory } from './platform/backkey/web';
@@ -21,13 +21,43 @@ import { browserStorage, PersistentStore } from './storage/stores';
 import { showOpeningNotice, showStartFailure } from './start-failure';
 import './styles.css';
 
-async function main(): Promise<void> {
+function main(): void {
   const fetchFn = createWebFetch();
-  const production = import.meta.env.PROD;
   const persistent = new PersistentStore(browserStorage());
-  const config = await loadConfig(fetchFn, production, { get: () => persistent.get('appConfig'), set: (text) => persistent.set('appConfig', text) });
-  if (!config.serverOrigin) validatePageOrigin(location.origin, production);
+  const cache = { get: () => persistent.get('appConfig'), set: (text: string) => persistent.set('appConfig', text) };
+  const settings = startSettings(fetchFn, import.meta.env.PROD, cache, location.origin);
+  const { kept } = settings;
+  if (!kept) {
+    // A first start waits for its settings before showing anything.
+    settings.read.then((config) => begin(fetchFn, config as RuntimeConfig), failedStart);
+    return;
+  }
+  // The form shows at once with the settings of the last start, and its code is then in the browser's code
+  // cache, made as this module runs; the requests wait for this start's settings.
+  const read = settings.read.then((config) => {
+    if (config !== 'restart') return config;
+    location.reload();
+    return new Promise<never>(() => undefined);
+  });
+  const started = begin(fetchFn, kept, read);
+  read.catch((error: unknown) => {
+    started.vue.unmount();
+    failedStart(error);
+  });
+}
 
+function failedStart(error: unknown): void {
+  showStartFailure('config', error instanceof ConfigError ? error.message : String(error));
+}
+
+/** Mounts the screens before its first wait; the rest runs on behind them. */
+function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): { vue: ReturnType<typeof createApp> } {
+  const vue = createApp(App);
+  runOn(vue, fetchFn, config, configRead).catch(failedStart);
+  return { vue };
+}
+
+async function runOn(vue: ReturnType<typeof createApp>, fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Promise<void> {
   const webNetwork = createWebNetwork();
   const webPosition = createWebPosition();
   // The camera view loads on the first scan, not with the login screen.
@@ -43,6 +73,7 @@ async function main(): Promise<void> {
   const db = new DeferredDatabase();
   const app: AppContext = createAppContext({
     config,
+    configRead,
     clock: createWebClock(),
     db,
     storage: browserStorage(),
@@ -61,7 +92,6 @@ async function main(): Promise<void> {
     },
   });
 
-  const vue = createApp(App);
   // An error in a screen or its handlers is a fault to see, not a console line: raise it as uncaught.
   vue.config.errorHandler = (error) => {
     setTimeout(() => {
@@ -128,6 +158,8 @@ function afterFirstScreen(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
-  showStartFailure('config', error instanceof ConfigError ? error.message : String(error));
-});
+try {
+  main();
+} catch (error) {
+  failedStart(error);
+}

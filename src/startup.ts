@@ -13,6 +13,8 @@ import { AppUpdate } from './core/update';
 
 export interface AppParts {
   config: RuntimeConfig;
+  /** The settings still being read, when the screens start with the last start's: requests wait for them. */
+  configRead?: Promise<RuntimeConfig>;
   clock: Clock;
   db: SqlDatabase;
   storage: StorageBackend;
@@ -38,7 +40,12 @@ export function createAppContext(parts: AppParts): AppContext {
     session,
     vault: parts.vault,
     // A restart for a new version must not cut a request: the server may act on it and the phone never hear.
-    data: new Data(parts.platform.fetch, baseAddress(parts.config.serverOrigin, parts.pageOrigin), parts.clock, (request) => update.hold(request)),
+    data: new Data(
+      parts.platform.fetch,
+      parts.configRead ? parts.configRead.then((config) => baseAddress(config.serverOrigin, parts.pageOrigin)) : baseAddress(parts.config.serverOrigin, parts.pageOrigin),
+      parts.clock,
+      (request) => update.hold(request),
+    ),
     ui,
     nav,
     idle: new IdleWatch(parts.clock, nav, session, ui),

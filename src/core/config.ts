@@ -63,3 +63,42 @@ export async function loadConfig(fetchFn: FetchFn, production: boolean, cache: C
   }
   return validateConfig(raw, production);
 }
+
+/** The settings kept from the last start, if they are there and still pass the checks. */
+export function keptConfig(cache: ConfigCache, production: boolean, pageOrigin: string): RuntimeConfig | undefined {
+  const text = cache.get();
+  if (text === undefined) return undefined;
+  try {
+    const config = validateConfig(JSON.parse(text) as unknown, production);
+    if (!config.serverOrigin) validatePageOrigin(pageOrigin, production);
+    return config;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface StartSettings {
+  /** The settings kept from the last start, to start the screens with at once; undefined on a first start. */
+  kept: RuntimeConfig | undefined;
+  /**
+   * The settings read now. With kept ones, those are brought up to them in place (they are the same
+   * object), or 'restart' when the page must start again to follow them (the simulated phone is set
+   * up once, as the page starts). Rejects with a `ConfigError` for settings that are refused.
+   */
+  read: Promise<RuntimeConfig | 'restart'>;
+}
+
+/**
+ * The settings for this start. The file is read every time, so that a changed deployment takes effect now;
+ * the screens need not wait for it when the last start's settings are kept. Requests must wait for `read`.
+ */
+export function startSettings(fetchFn: FetchFn, production: boolean, cache: ConfigCache, pageOrigin: string): StartSettings {
+  const kept = keptConfig(cache, production, pageOrigin);
+  const read = loadConfig(fetchFn, production, cache).then((fresh): RuntimeConfig | 'restart' => {
+    if (!fresh.serverOrigin) validatePageOrigin(pageOrigin, production);
+    if (!kept) return fresh;
+    if (fresh.deviceSimulator !== kept.deviceSimulator) return 'restart';
+    return Object.assign(kept, fresh);
+  });
+  return { kept, read };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyAllowed } from './guards';
-import { loadConfig, validateConfig } from './config';
+import { loadConfig, startSettings, validateConfig } from './config';
 
 describe('input guards', () => {
   it.each([
@@ -55,3 +55,49 @@ describe('loading the settings', () => {
     expect((await loadConfig(offline, true, { get: () => undefined, set: () => undefined })).serverOrigin).toBe('');
   });
 });
+
+describe('the settings of a start', () => {
+  const fileWith = (text: string) => async () => new Response(text);
+  const cacheWith = (text: string | undefined) => {
+    const cache = { text, get: () => cache.text, set: (t: string) => (cache.text = t) };
+    return cache;
+  };
+  const LAST = '{"serverOrigin":"https://old.example","deviceSimulator":false}';
+
+  it('waits for the file on a first start or when the kept settings no longer pass', async () => {
+    for (const kept of [undefined, 'not json', '{"serverOrigin":"http://bo.example.org"}']) {
+      const start = startSettings(fileWith('{"serverOrigin":"https://bo.example.org"}'), true, cacheWith(kept), 'https://app.example');
+      expect(start.kept).toBeUndefined();
+      expect(await start.read).toEqual({ serverOrigin: 'https://bo.example.org', deviceSimulator: false });
+    }
+  });
+
+  it.each([
+    ['the file is unchanged', LAST, 'https://old.example'],
+    ['the file names a new server', '{"serverOrigin":"https://new.example","deviceSimulator":false}', 'https://new.example'],
+    ['the file cannot be had', null, 'https://old.example'],
+  ])('starts at once with the kept settings, and brings them up to the file when %s', async (_case, file, origin) => {
+    const cache = cacheWith(LAST);
+    const start = startSettings(file === null ? () => Promise.reject(new TypeError('offline')) : fileWith(file), true, cache, 'https://app.example');
+    expect(start.kept).toEqual({ serverOrigin: 'https://old.example', deviceSimulator: false });
+    const read = await start.read;
+    expect(read).toBe(start.kept);
+    expect(start.kept?.serverOrigin).toBe(origin);
+    expect(cache.text).toBe(file ?? LAST);
+  });
+
+  it('asks for a restart when the simulator switch changed, having kept the new settings for it', async () => {
+    const cache = cacheWith(LAST);
+    const start = startSettings(fileWith('{"deviceSimulator":true}'), false, cache, 'http://localhost:8080');
+    expect(await start.read).toBe('restart');
+    expect(startSettings(fileWith('{"deviceSimulator":true}'), false, cache, 'http://localhost:8080').kept?.deviceSimulator).toBe(true);
+  });
+
+  it('refuses new settings that would send passwords in the clear, though the kept ones passed', async () => {
+    const start = startSettings(fileWith('{"serverOrigin":"http://bo.example.org"}'), true, cacheWith(LAST), 'https://app.example');
+    await expect(start.read).rejects.toThrow(/in the clear/);
+    const unencryptedPage = startSettings(fileWith('{}'), true, cacheWith(LAST), 'http://gp.example.org');
+    await expect(unencryptedPage.read).rejects.toThrow(/without encryption/);
+  });
+});
+

@@ -140,3 +140,30 @@ describe('request time-out', () => {
     expect(ctrl.canLogin).toBe(true);
   });
 });
+
+describe('Data client whose base address is still being read', () => {
+  it('holds every kind of request until the address is known, then sends each there', async () => {
+    const urls: string[] = [];
+    let give = (_address: string) => undefined as void;
+    const data = new Data(async (url) => (urls.push(url), new Response('{"ok":1}')), new Promise<string>((resolve) => (give = resolve)));
+    const answers = Promise.all([data.post('login', { username: '1' }), data.get('clinics'), data.getBody('micd10/Codes').then((body) => new Response(body).text())]);
+    await flush();
+    expect(urls).toEqual([]);
+    give(baseAddress('https://new.example', ''));
+    expect(await answers).toEqual([{ ok: 1 }, { ok: 1 }, '{"ok":1}']);
+    expect(urls.sort()).toEqual(['clinics', 'login', 'micd10/Codes'].map((p) => `https://new.example/Kestralo/api/web/index.php/${p}`));
+  });
+
+  it('counts an address that never comes within the time-out as no answer, and a refused one as a failure', async () => {
+    const clock = new SimulatedClock();
+    const never = new Data(async () => new Response('{}'), new Promise<string>(() => undefined), clock);
+    const waiting = failure(never.post('login', {}));
+    await flush();
+    clock.advance(REQUEST_TIMEOUT_MS);
+    expect((await waiting)?.status).toBe(0);
+
+    const refused = new Data(async () => new Response('{}'), Promise.reject(new Error('refused settings')));
+    expect((await failure(refused.get('x')))?.status).toBe(0);
+  });
+});
+

@@ -35,13 +35,24 @@ export interface UploadFile {
  * a time-out: a server that never answers would otherwise hold the busy indicator and the flow for good.
  */
 export class Data {
+  /** Requests wait for a base address still to come (the start's settings being read), within their time-out. */
+  private base: string | Promise<string>;
+
   constructor(
     private fetchFn: FetchFn,
-    readonly base: string,
+    base: string | Promise<string>,
     private timers: Timers = hostTimers,
     /** Told of every request while it is under way (a restart for a new version waits for them). */
     private underWay: (request: Promise<unknown>) => void = () => undefined,
-  ) {}
+  ) {
+    this.base = base;
+    if (typeof base !== 'string') void base.then((address) => (this.base = address), () => undefined);
+  }
+
+  private fetchAt(path: string, init: RequestInit): Promise<Response> {
+    const base = this.base;
+    return typeof base === 'string' ? this.fetchFn(base + path, init) : base.then((address) => this.fetchFn(address + path, init));
+  }
 
   get(path: string, options?: RequestOptions): Promise<Answer> {
     return this.send(path, { method: 'GET' }, options).then(readAnswer);
@@ -78,7 +89,7 @@ export class Data {
     let response: Response;
     try {
       const noAnswer = new Promise<never>((_resolve, reject) => (breakOff = reject));
-      response = await Promise.race([this.fetchFn(this.base + path, { method: 'GET', signal: controller.signal }), noAnswer]);
+      response = await Promise.race([this.fetchAt(path, { method: 'GET', signal: controller.signal }), noAnswer]);
     } catch (error) {
       end();
       throw error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
@@ -149,7 +160,7 @@ export class Data {
   private async exchange(path: string, init: RequestInit): Promise<string> {
     let response: Response;
     try {
-      response = await this.fetchFn(this.base + path, init);
+      response = await this.fetchAt(path, init);
     } catch (error) {
       throw new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
     }
