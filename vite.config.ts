@@ -11,6 +11,17 @@ const SCREEN_CHUNK = new RegExp(`^(${SCREENS.join('|')})-[\\w-]{8}\\.js$`);
 export default defineConfig({
   plugins: [
     vue(),
+    // The entry's code runs whole as the page starts (it mounts the login form as it is evaluated): compiled
+    // at once rather than function by function, and then all of it is in the browser's code cache.
+    {
+      name: 'compile-hint',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        },
+      },
+    },
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
