@@ -22,6 +22,7 @@ const WATCH_FORM = `new MutationObserver((_, observer) => {
   window.__formAt = performance.now();
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true })`;
+const ratio = (value: number, reference: number) => Number((value / reference).toFixed(2));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 /** Builds the reference page into a fresh folder; the caller removes it. */
@@ -42,14 +43,23 @@ async function throttle(context: BrowserContext, page: Page, slow: boolean): Pro
   }
 }
 
-/** Navigation start to the login id field taking a key, from outside; the page's own time of the form's first render. */
-async function timeToLoginForm(page: Page, url: string, rendered: number[]): Promise<number> {
+/** The app's own shell is there (its busy indicator is always in the page once mounted): LOGIN then works. */
+const MOUNTED = '[data-testid="busy"]';
+
+/**
+ * Navigation start to the login id field taking a key, from outside; the page's own time of the form's first
+ * render; and, in `mounted`, navigation start to the app's own form, which the page's plain copy of the form
+ * precedes (the bare page has no copy: its form is its own).
+ */
+async function timeToLoginForm(page: Page, url: string, rendered: number[], mounted: number[], isApp: boolean): Promise<number> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   // Looked for at every frame: the locator's own retries back off to 500 ms and would time their pauses, not the page.
   await page.waitForFunction(() => document.querySelector('input[placeholder="LOGIN ID"]') !== null, undefined, { polling: 'raf', timeout: 60_000 });
   await page.getByPlaceholder('LOGIN ID').fill('1', { timeout: 60_000 });
   const ms = Date.now() - start;
+  if (isApp) await page.waitForFunction((selector) => document.querySelector(selector) !== null, MOUNTED, { polling: 'raf', timeout: 60_000 });
+  mounted.push(isApp ? Date.now() - start : ms);
   rendered.push(Math.round(await page.evaluate(() => (window as unknown as { __formAt?: number }).__formAt ?? Number.NaN)));
   return ms;
 }
@@ -57,6 +67,7 @@ async function timeToLoginForm(page: Page, url: string, rendered: number[]): Pro
 interface FirstVisit {
   ms: number[];
   rendered: number[];
+  mounted: number[];
   /** Main-thread scripts that had arrived when the form first rendered, by path. */
   scripts: string[];
   /** Scripts fetched after it, beside the first screen. */
@@ -65,9 +76,10 @@ interface FirstVisit {
   workerAfterForm: number | null;
 }
 
-async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
+async function firstVisits(browser: Browser, url: string, isApp: boolean): Promise<FirstVisit> {
   const ms: number[] = [];
   const rendered: number[] = [];
+  const mounted: number[] = [];
   let scripts: string[] = [];
   let later: string[] = [];
   let workerAfterForm: number | null = null;
@@ -81,7 +93,7 @@ async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
       if (workerAt === null && /sqlite\.worker[^/]*\.js/.test(r.url())) workerAt = Date.now();
     });
     const start = Date.now();
-    ms.push(await timeToLoginForm(page, url, rendered));
+    ms.push(await timeToLoginForm(page, url, rendered, mounted, isApp));
     const formAt = start + (ms.at(-1) as number);
     // The worker and the code beside the first screen may come after the form: give them a moment.
     await page.waitForTimeout(1500);
@@ -97,10 +109,10 @@ async function firstVisits(browser: Browser, url: string): Promise<FirstVisit> {
     if (i === RUNS - 1) workerAfterForm = workerAt === null ? null : workerAt - formAt;
     await context.close();
   }
-  return { ms, rendered, scripts, later, workerAfterForm };
+  return { ms, rendered, mounted, scripts, later, workerAfterForm };
 }
 
-async function repeatVisits(browser: Browser, url: string, hasWorker: boolean, hasDatabase: boolean): Promise<{ ms: number[]; rendered: number[] }> {
+async function repeatVisits(browser: Browser, url: string, hasWorker: boolean, hasDatabase: boolean): Promise<{ ms: number[]; rendered: number[]; mounted: number[] }> {
   const context = await browser.newContext();
   await context.addInitScript(WATCH_FORM);
   try {
@@ -114,14 +126,15 @@ async function repeatVisits(browser: Browser, url: string, hasWorker: boolean, h
     await first.close();
     const ms: number[] = [];
     const rendered: number[] = [];
+    const mounted: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
       await throttle(context, page, false);
-      ms.push(await timeToLoginForm(page, url, rendered));
+      ms.push(await timeToLoginForm(page, url, rendered, mounted, hasDatabase));
       if (hasWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the repeat visit was not served by the service worker');
       await page.close();
     }
-    return { ms, rendered };
+    return { ms, rendered, mounted };
   } finally {
     await context.close();
   }
@@ -142,8 +155,8 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
   const refDir = await buildReferencePage();
   const ref = await startBackoffice({ distDir: refDir });
   try {
-    const app = await firstVisits(browser, appUrl);
-    const bare = await firstVisits(browser, ref.url);
+    const app = await firstVisits(browser, appUrl, true);
+    const bare = await firstVisits(browser, ref.url, false);
     const appRepeat = await repeatVisits(browser, appUrl, true, true);
     const bareRepeat = await repeatVisits(browser, ref.url, true, false);
     const appJs = gzipOf(dist, app.scripts);
@@ -165,6 +178,31 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         goal: '<= 250',
         reference: { name: 'bare page served by a service worker of its own', value: median(bareRepeat.ms) },
         note: `app ${appRepeat.ms.join(' ')}, form first rendered at ${appRepeat.rendered.join(' ')} by the page's clock; bare page ${bareRepeat.ms.join(' ')}, rendered at ${bareRepeat.rendered.join(' ')}`,
+      },
+      {
+        name: 'first visit, slow network: app / bare page, to a login form taking keys, same run',
+        value: ratio(median(app.ms), median(bare.ms)),
+        unit: 'ratio',
+        goal: '<= 1.2',
+        note: "the app's form is first the page's plain copy, whose keys the app takes over",
+      },
+      {
+        name: 'repeat visit: app / bare page, to a login form taking keys, same run',
+        value: ratio(median(appRepeat.ms), median(bareRepeat.ms)),
+        unit: 'ratio',
+        goal: '<= 1.2',
+      },
+      {
+        name: "first visit, slow network: app / bare page, to the app's own form (LOGIN works), same run",
+        value: ratio(median(app.mounted), median(bare.mounted)),
+        unit: 'ratio',
+        note: `app ${app.mounted.join(' ')} ms, bare page ${bare.mounted.join(' ')} ms`,
+      },
+      {
+        name: "repeat visit: app / bare page, to the app's own form (LOGIN works), same run",
+        value: ratio(median(appRepeat.mounted), median(bareRepeat.mounted)),
+        unit: 'ratio',
+        note: `app ${appRepeat.mounted.join(' ')} ms, bare page ${bareRepeat.mounted.join(' ')} ms`,
       },
       {
         name: 'login screen JavaScript (main-thread scripts in before the form first renders), gzip',

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, baseUrl, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
+import { backoffice, baseUrl, databaseReady, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
 
 const browser = useBrowser();
 beforeAll(async () => {
@@ -84,8 +84,40 @@ describe('app shell', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
+    // The app itself, not only the page's plain copy of the form.
+    await databaseReady(page);
     await loginForm(page).waitFor();
     expect(await page.title()).toBe('ZOR GP Project');
+    await context.close();
+  });
+});
+
+describe('the login form before the script has run', () => {
+  it('takes the login id and password typed into it, keeps the caret, and logs in with them once the app is there', async () => {
+    const context = await newContext(browser(), { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not to the load event: the page's script is held back.
+    await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+    await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
+    await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    expect(await page.getByRole('button', { name: 'LOGIN' }).isDisabled()).toBe(true);
+    expect(await page.getByTestId('busy').count()).toBe(0);
+
+    release();
+    await page.getByTestId('busy').waitFor({ state: 'attached' });
+    expect(await page.getByPlaceholder('LOGIN ID').inputValue()).toBe(DEMO_GP.user_name);
+    expect(await page.getByPlaceholder('PASSWORD').inputValue()).toBe(DEMO_GP.password);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('LoginPassword');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.selectionStart)).toBe(DEMO_GP.password.length);
+    // Enabled only if the screen itself holds both.
+    await page.getByRole('button', { name: 'LOGIN' }).click({ timeout: 5000 });
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_KEY, type AppContext } from './core/app';
 import { ConfigError, startSettings, type RuntimeConfig } from './core/config';
+import { giveEarlyTyping, takeEarlyTyping } from './core/early-form';
 import { makeMyRefresh, vldMaxLength } from './core/guards';
 import { createAppContext, onDeviceReady, startApp } from './startup';
 import { createWebHistory } from './platform/backkey/web';
@@ -105,7 +106,9 @@ async function runOn(vue: ReturnType<typeof createApp>, fetchFn: ReturnType<type
   const hooks = config.deviceSimulator ? import('./core/simulator').then((sim) => sim.installSimulatorHooks(app)) : Promise.resolve();
   hooks.catch(() => undefined);
   startApp(app);
+  const early = takeEarlyTyping(document, document.activeElement);
   vue.mount('#app');
+  giveEarlyTyping(document, early);
   // The login form takes keys first: what it does not need starts once its frame is painted and the
   // page has had a moment to itself. A login tapped sooner waits for the database behind `db`.
   await afterFirstScreen();
