@@ -72,3 +72,31 @@ describe('device simulator on a small phone', () => {
     await context.close();
   });
 });
+
+describe("the simulator's next QR scan", () => {
+  it('shows the code the next scan reads, the last pressed, and the scan checks in at that clinic', async () => {
+    const context = await newContext(browser(), { viewport: { width: 360, height: 640 } });
+    const page = await openApp(context);
+    await loggedIn(page);
+    const panel = page.getByRole('complementary', { name: 'Device simulator' });
+    await page.getByRole('button', { name: 'Device simulator' }).click();
+    for (const clinic of [CLINICS[0]!, ORLANDO]) {
+      await panel.locator('.simulator-qr', { hasText: clinic.name }).getByRole('button', { name: 'check-in' }).click();
+    }
+    await expect.poll(() => panel.getByText(/^Queued: /).first().textContent()).toBe(`Queued: ${ORLANDO.id}&type=checkin&lat=${ORLANDO.latitude}&lng=${ORLANDO.longitude}`);
+    await page.getByRole('button', { name: 'Close simulator' }).click();
+
+    await page.getByRole('button', { name: 'CHECK-IN' }).click();
+    await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
+    await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
+    const journal = (await (await backoffice('journal')).json()) as Array<{ path: string; fields?: Array<[string, string]> }>;
+    const checkins = journal.filter((e) => e.path === 'mcheckincheckout/checkin');
+    expect(checkins.map((e) => Object.fromEntries(e.fields ?? []).clinicId)).toEqual([ORLANDO.id]);
+    // Read: the line is gone.
+    await page.getByRole('alertdialog', { name: 'Success! ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Device simulator' }).click();
+    await panel.locator('select[name="sim-network"]').waitFor();
+    expect(await panel.getByText(/^Queued: /).count()).toBe(0);
+    await context.close();
+  });
+});
