@@ -42,6 +42,7 @@ function main(): void {
   });
   const started = begin(fetchFn, kept, read);
   read.catch((error: unknown) => {
+    started.stopped = true;
     started.vue.unmount();
     failedStart(error);
   });
@@ -52,13 +53,20 @@ function failedStart(error: unknown): void {
 }
 
 /** Mounts the screens before its first wait; the rest runs on behind them. */
-function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): { vue: ReturnType<typeof createApp> } {
-  const vue = createApp(App);
-  runOn(vue, fetchFn, config, configRead).catch(failedStart);
-  return { vue };
+interface Started {
+  vue: ReturnType<typeof createApp>;
+  /** Set when this start's settings were refused: nothing more starts behind the failure shown. */
+  stopped: boolean;
 }
 
-async function runOn(vue: ReturnType<typeof createApp>, fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Promise<void> {
+function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Started {
+  const started: Started = { vue: createApp(App), stopped: false };
+  runOn(started, fetchFn, config, configRead).catch(failedStart);
+  return started;
+}
+
+async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Promise<void> {
+  const { vue } = started;
   const webNetwork = createWebNetwork();
   const webPosition = createWebPosition();
   // The camera view loads on the first scan, not with the login screen.
@@ -112,6 +120,9 @@ async function runOn(vue: ReturnType<typeof createApp>, fetchFn: ReturnType<type
   // The login form takes keys first: what it does not need starts once its frame is painted and the
   // page has had a moment to itself. A login tapped sooner waits for the database behind `db`.
   await afterFirstScreen();
+  // Nothing more starts behind settings that are refused.
+  await configRead?.catch(() => undefined);
+  if (started.stopped) return;
   // The hourly sync and the run when the connection comes back live as long as the app. Its code
   // loads beside the login screen rather than in it; a phone that cannot fetch it has no screens either.
   void import('./sync/runs').then(
