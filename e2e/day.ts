@@ -22,6 +22,15 @@ const requestsTo = async (path: string) => ((await (await backoffice('journal'))
 type Received = { endpoint: string; fields: Array<[string, string]> };
 const received = async (endpoint: string) => ((await (await backoffice('received')).json()) as Received[]).filter((r) => r.endpoint === endpoint);
 
+/** Counts the `cancel` events of opened file inputs as `window.pickCancels`, also those at an input already let go. */
+const PICK_CANCELS = `{
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type === 'file') this.addEventListener('cancel', () => { window.pickCancels = (window.pickCancels || 0) + 1; });
+    return click.call(this);
+  };
+}`;
+
 const menu = { role: 'heading', name: 'MENU' } as const;
 const syncLine = { css: '[data-testid="sync-line"]' } as const;
 
@@ -249,7 +258,8 @@ export function dayJourneys(name: EngineName): void {
     });
 
     it('reports an issue with a sideways photo from the file input; the back office receives it upright as a JPEG', async () => {
-      const phone = await engine.phone();
+      // A cancelled picker is a GP's cancel to the app: the driver's pick must come as a pick alone.
+      const phone = await engine.phone({ before: PICK_CANCELS });
       const picture = join(dir, 'IMG_0001.jpg');
       // Stored 960 wide and 640 high with the EXIF orientation 6 (turn a quarter to view): upright it is 640 by 960.
       const fixture = await sidewaysJpeg((draw) => phone.evaluate(draw));
@@ -263,16 +273,9 @@ export function dayJourneys(name: EngineName): void {
       await phone.choose({ css: 'select[name=category]' }, 'Maintenance_and_Equipment');
       await phone.button('ADD IMAGE');
       await phone.chooseFile({ role: 'button', name: 'Take Photo', in: 'Upload Image' }, picture);
-      try {
-        await phone.see({ role: 'img', name: 'Attached image' }, 20_000);
-      } catch {
-        // Now and then Firefox under the driver loses the first pick entirely (no picture, no dialog),
-        // not yet explained: said in the log, and the GP's second try must then work.
-        console.log(`${name}: the first photo pick showed nothing; picked again`);
-        await phone.button('ADD IMAGE');
-        await phone.chooseFile({ role: 'button', name: 'Take Photo', in: 'Upload Image' }, picture);
-        await phone.see({ role: 'img', name: 'Attached image' }, 30_000);
-      }
+      // One pick must show the photo: decoded, turned and re-encoded, with room for a loaded machine.
+      await phone.see({ role: 'img', name: 'Attached image' }, 30_000);
+      expect(await phone.evaluate(() => (window as { pickCancels?: number }).pickCancels ?? 0)).toBe(0);
       await fitsNarrowPhone(phone);
       await phone.type({ css: 'textarea[name=comments]' }, 'The fridge door is broken');
       await phone.button('REPORT ISSUE');

@@ -15,6 +15,10 @@ export function findFirefox(): string {
 /**
  * Test preferences: a position without a prompt (the journeys then move it over WebDriver BiDi), a fake camera
  * granted without asking, and none of the background traffic of a fresh profile.
+ *
+ * File pickers are left to the headless browser, which shows none, instead of being dismissed by the driver
+ * (puppeteer turns that on): the dismissal fires a trusted `cancel` at the input, and when it lands before the
+ * driver's files the page rightly takes it as the GP cancelling, so the picture set after it was lost.
  */
 export const FIREFOX_PREFS: Record<string, unknown> = {
   'geo.prompt.testing': true,
@@ -27,6 +31,7 @@ export const FIREFOX_PREFS: Record<string, unknown> = {
   'browser.shell.checkDefaultBrowser': false,
   'datareporting.policy.dataSubmissionEnabled': false,
   'app.update.disabledForTesting': true,
+  'remote.bidi.dismiss_file_pickers.enabled': false,
 };
 
 /** Stock Firefox over WebDriver BiDi (puppeteer-core; Playwright drives only its own patched build). */

@@ -10,6 +10,24 @@ import { TODO_NOT_SENT, TODO_SENT, TODO_SENT_TITLE } from './texts';
 
 const posts = (bo: Awaited<ReturnType<typeof checkedIn>>['bo']) => bo.journal.to('mcheckincheckout/checkout');
 
+/**
+ * Checked in at 09:00 and checked out online at 13:00: the server accepted the check-out, but its write on the
+ * phone failed, so the phone still owes it. The server's clock stays at 13:00 unless told to run with the phone's.
+ */
+async function acceptedNotWritten(options: { dailyPostFails?: boolean; serverClock?: 'stopped' | 'running' } = {}) {
+  const c = await checkedIn(at(9, 0));
+  c.app.clock.set(at(13, 0));
+  if (options.serverClock !== 'running') c.server.time = at(13, 0);
+  const t = fakeTodo({ dailyPostFails: options.dailyPostFails });
+  failNextTransaction(c.app.db, 'gp_gplog', new Error('disk I/O error'));
+  const first = tapCheckOut(c.app, t.todo);
+  await until(c.app, dialogTitled(c.app, 'Do you want to Check-Out?'));
+  answer(c.app, true);
+  await until(c.app, dialogTitled(c.app, 'You have successfully checked-out'));
+  await first.run;
+  return { ...c, t };
+}
+
 // An online check-out the server accepted: what it still owes the phone, and the to-do posts that end it.
 describe('after an accepted check-out', () => {
   it('sends only the to-do lists again when the daily post failed: no second check-out, no second credit', async () => {
@@ -71,16 +89,7 @@ describe('after an accepted check-out', () => {
   });
 
   it('writes an accepted check-out whose write failed at the next CHECK-OUT, once, instead of posting it again', async () => {
-    const { app, bo, server } = await checkedIn(at(9, 0));
-    app.clock.set(at(13, 0));
-    server.time = at(13, 0);
-    const t = fakeTodo({ dailyPostFails: true });
-    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
-    const first = tapCheckOut(app, t.todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'You have successfully checked-out'));
-    await first.run;
+    const { app, bo, t } = await acceptedNotWritten({ dailyPostFails: true });
     expect(await record(app)).toMatchObject({ check_out: null });
     expect(await timesheetHours(app)).toBeNull();
     const owed = app.persistent.get('acceptedCheckout');
@@ -111,16 +120,7 @@ describe('after an accepted check-out', () => {
     ['the app starts again', ['start']],
     ['the app starts and its check-in menu opens at once', ['start', 'menu']],
   ] as const)('writes an accepted check-out whose write failed, once, when %s', async (_when, ways) => {
-    const { app, server } = await checkedIn(at(9, 0));
-    app.clock.set(at(13, 0));
-    server.time = at(13, 0);
-    const t = fakeTodo();
-    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
-    const first = tapCheckOut(app, t.todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'You have successfully checked-out'));
-    await first.run;
+    const { app } = await acceptedNotWritten();
     // Checked out on the server and on the menu, but the hours are not on the phone yet.
     expect([app.nav.path, app.persistent.has('checkedInClinicId'), app.persistent.has('acceptedCheckout')]).toEqual(['/checkin', false, true]);
     expect(await timesheetHours(app)).toBeNull();
@@ -141,15 +141,7 @@ describe('after an accepted check-out', () => {
   });
 
   it('writes an accepted check-out whose write failed before a second check-in the same day, which counts its hours', async () => {
-    const { app } = await checkedIn(at(9, 0));
-    app.clock.set(at(13, 0));
-    const t = fakeTodo();
-    failNextTransaction(app.db, 'gp_gplog', new Error('disk I/O error'));
-    const first = tapCheckOut(app, t.todo);
-    await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
-    answer(app, true);
-    await until(app, dialogTitled(app, 'You have successfully checked-out'));
-    await first.run;
+    const { app } = await acceptedNotWritten({ serverClock: 'running' });
     app.ui.dismiss();
     expect(app.persistent.has('acceptedCheckout')).toBe(true);
 

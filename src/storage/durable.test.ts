@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { copyStorage, failNextTransaction } from '../testing/app';
 import { createMissingTables } from './db';
 import { DeferredDatabase } from './deferred-db';
 import { removeKey, setKey } from './durable';
@@ -14,13 +15,6 @@ async function phone() {
   return { db, disk, store };
 }
 
-/** The key store as the browser may find it after a kill: some state older than the last writes. */
-const copyOf = (disk: MemoryStorage) => {
-  const copy = new MemoryStorage();
-  for (const [k, v] of disk.map) copy.map.set(k, v);
-  return copy;
-};
-
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const held = async (db: NodeSqlDatabase) => Object.fromEntries((await db.query(`SELECT key, value FROM phone_state WHERE key <> '.seeded'`)).map((r) => [r.key, r.value]));
 
@@ -30,7 +24,7 @@ describe('durable keys', () => {
     store.set('checkedInClinicId', 'c1');
     store.set('guid', 'g1');
     await settle();
-    const beforeCheckout = copyOf(disk);
+    const beforeCheckout = copyStorage(disk);
     store.remove('checkedInClinicId');
     store.set('checkoutTime', '2026-01-05 17:00:00');
     store.set('2026-01-05lastCheckOutTime', '2026-01-05 17:00:00');
@@ -50,7 +44,7 @@ describe('durable keys', () => {
     store.set('mainTaskName0', 'Clean');
     await settle();
     expect(await held(db)).toEqual({});
-    const after = new PersistentStore(copyOf(disk));
+    const after = new PersistentStore(copyStorage(disk));
     await after.attach(db);
     expect(after.get('appConfig')).toBe('{"serverOrigin":""}');
     expect(after.get('mainTaskName0')).toBe('Clean');
@@ -88,7 +82,7 @@ describe('durable keys', () => {
     expect((await db.query(`SELECT check_out FROM gp_gplog`))[0]?.check_out).toBeNull();
 
     // A kill right after the commit: the key store never heard of it, the database copy did.
-    const before = copyOf(disk);
+    const before = copyStorage(disk);
     before.removeItem('checkedInClinicId');
     const after = new PersistentStore(before);
     await after.attach(db);
@@ -122,9 +116,7 @@ describe('durable keys', () => {
 
   it('keeps a change whose write failed and writes it with the next one', async () => {
     const { db, store } = await phone();
-    const real = db.transaction.bind(db);
-    let fail = true;
-    db.transaction = (statements) => (fail ? ((fail = false), Promise.reject(new Error('disk I/O error'))) : real(statements));
+    failNextTransaction(db, 'phone_state', new Error('disk I/O error'));
     store.set('checkedInClinicId', 'c1');
     await settle();
     expect(await held(db)).toEqual({});
@@ -135,9 +127,7 @@ describe('durable keys', () => {
 
   it('never writes back a failed change over a later commit of the key', async () => {
     const { db, store } = await phone();
-    const real = db.transaction.bind(db);
-    let fail = true;
-    db.transaction = (statements) => (fail ? ((fail = false), Promise.reject(new Error('disk I/O error'))) : real(statements));
+    failNextTransaction(db, 'phone_state', new Error('disk I/O error'));
     store.set('pendingCheckin', 'g1');
     // Its write has begun, and fails while the commit that removes the key runs.
     await Promise.resolve();

@@ -73,7 +73,8 @@ export const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * Fails the next transaction that writes the given table, once, as a full disk or a locked file
- * would; the key store's own writes and other tables' writes go through.
+ * would; other transactions go through (the key store's own writes too, unless the table is its
+ * `phone_state`).
  */
 export function failNextTransaction(db: NodeSqlDatabase, table: string, error: Error): void {
   const real = db.transaction.bind(db);
