@@ -172,8 +172,10 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     });
     figures.push({ name: 'schedule calendar: first visit / repeat visit, same run', value: Number((first / repeat).toFixed(2)), unit: 'ratio', goal: '<= 2' });
     figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(repeat), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });
-    figures.push({ name: 'schedule calendar, first visit: longest main-thread task', value: firstLongest, unit: 'ms', goal: '<= 50' });
-    figures.push({ name: `schedule calendar, later visits: longest main-thread task (worst of ${RUNS})`, value: Math.max(...laterLongest), unit: 'ms', goal: '<= 50', note: laterLongest.join(' ') });
+    // The long-task observer sees only tasks over 50 ms: a 0 is a visit with none.
+    const noneOver = '0 = no task over 50 ms (the browser reports only those)';
+    figures.push({ name: 'schedule calendar, first visit: longest main-thread task', value: firstLongest, unit: 'ms', goal: '<= 50', note: noneOver });
+    figures.push({ name: `schedule calendar, later visits: longest main-thread task (worst of ${RUNS})`, value: Math.max(...laterLongest), unit: 'ms', goal: '<= 50', note: `${laterLongest.join(' ')}; ${noneOver}` });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
