@@ -115,6 +115,9 @@ describe('sign-in', () => {
     // The input dialog opens only after the renewal logged in with the password from the vault.
     const dialog = page.getByRole('alertdialog', { name: 'Edit Password!' });
     await dialog.waitFor();
+    // A new password is masked as it is typed, with the numeric keypad, as every password field is.
+    const field = dialog.getByPlaceholder('EDIT PASSWORD');
+    expect(await field.evaluate((el: HTMLInputElement) => [el.type, el.inputMode, el.maxLength])).toEqual(['password', 'numeric', 6]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     const logins = ((await (await backoffice('journal')).json()) as Array<{ path: string; status: number }>).filter((e) => e.path === 'login');
     expect(logins.map((e) => e.status)).toEqual([200, 200]);

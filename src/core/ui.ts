@@ -29,6 +29,8 @@ export interface InputDialog {
   placeholder: string;
   maxLength: number;
   numeric: boolean;
+  /** A password: masked as it is typed. */
+  secret: boolean;
   value: string;
   /** Set once OK was pressed: the dialog stays until the next one replaces it. */
   answered: boolean;
@@ -63,6 +65,7 @@ export interface InputOptions {
   placeholder?: string;
   maxLength?: number;
   numeric?: boolean;
+  secret?: boolean;
 }
 
 /**
@@ -143,6 +146,7 @@ export class Ui {
         placeholder: options.placeholder ?? '',
         maxLength: options.maxLength ?? 524288,
         numeric: options.numeric ?? false,
+        secret: options.secret ?? false,
         value: '',
         answered: false,
         answer: (value) => {

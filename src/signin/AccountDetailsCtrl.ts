@@ -65,7 +65,7 @@ export class AccountDetailsCtrl {
     try {
       if ((await getSessionId(app)) === null) return;
       app.ui.hideBusy();
-      const entered = await app.ui.input({ ...EDIT_INPUT, maxLength: 6, numeric: true });
+      const entered = await app.ui.input({ ...EDIT_INPUT, maxLength: 6, numeric: true, secret: true });
       if (entered === null) return;
       await this.checkAndSend(entered);
     } finally {

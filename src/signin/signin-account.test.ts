@@ -20,8 +20,8 @@ describe('account details', () => {
     await flush();
     // The renewal hashes on both sides: on a loaded machine that takes many turns.
     for (let i = 0; i < 5000 && app.ui.dialog?.form !== 'input'; i++) await flush();
-    const dialog = app.ui.dialog as { form: string; answer(v: string | null): void };
-    expect(dialog.form).toBe('input');
+    const dialog = app.ui.dialog as { form: string; secret: boolean; numeric: boolean; maxLength: number; answer(v: string | null): void };
+    expect(dialog).toMatchObject({ form: 'input', secret: true, numeric: true, maxLength: 6 });
     dialog.answer(text);
     await editing;
   }
