@@ -32,6 +32,19 @@ describe('picture helpers', () => {
 });
 
 describe('simulated camera', () => {
+  it('sets the next pick in place of a picture never taken, telling each change of the queue', async () => {
+    const camera = new SimulatedCamera();
+    const seen: number[] = [];
+    camera.onChange = () => seen.push(camera.queue.length);
+    camera.next(new Blob(['a']));
+    camera.setNext(new Blob(['b']));
+    const request = { source: 'camera', quality: 100, targetWidth: 320, targetHeight: 480, correctOrientation: true } as const;
+    const uri = await camera.getPicture(request);
+    expect(await (await camera.read(uri ?? ''))?.text()).toBe('b');
+    expect(await camera.getPicture(request)).toBeNull();
+    expect(seen).toEqual([1, 1, 0]);
+  });
+
   it('answers queued pictures in order, a queued null as a cancellation, and nothing queued as a cancellation', async () => {
     const camera = new SimulatedCamera();
     const picture = new Blob(['x']);

@@ -9,6 +9,8 @@ export class SimulatedCamera implements CameraService {
   readonly files = new Map<string, Blob>();
   readonly requests: Array<{ kind: 'picture'; request: PictureRequest } | { kind: 'gallery'; request: GalleryRequest }> = [];
   private seq = 0;
+  /** Told of every change of the queue: the demo's panel shows what the next pick answers. */
+  onChange: () => void = () => undefined;
 
   /**
    * `store` keeps a queued picture where the fallback keeps its own (the demo's OPFS), so that it
@@ -22,6 +24,13 @@ export class SimulatedCamera implements CameraService {
   /** The next pick answers this picture; null cancels it. */
   next(picture: Blob | null): void {
     this.queue.push(picture);
+    this.onChange();
+  }
+
+  /** What the next pick answers, in place of anything queued before. */
+  setNext(picture: Blob | null): void {
+    this.queue.length = 0;
+    this.next(picture);
   }
 
   getPicture(request: PictureRequest): Promise<string | null> {
@@ -37,6 +46,7 @@ export class SimulatedCamera implements CameraService {
   private async answer(fallback: () => Promise<string | null> | undefined): Promise<string | null> {
     if (this.queue.length === 0) return (await fallback()) ?? null;
     const picture = this.queue.shift();
+    this.onChange();
     if (!picture) return null;
     if (this.store) return this.store(picture);
     const uri = `${PHOTO_SCHEME}sim-${++this.seq}.jpg`;
