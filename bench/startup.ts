@@ -16,11 +16,14 @@ import type { Figure } from './report';
 const RUNS = 5;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
-// The page's own time of the login form's first render.
+// The page's own time of the login form's first render, and of the app's own form (its shell's busy
+// indicator is there once mounted; the page's plain copy of the form comes first).
 const WATCH_FORM = `new MutationObserver((_, observer) => {
-  if (!document.querySelector('input[placeholder="LOGIN ID"]')) return;
-  window.__formAt = performance.now();
-  observer.disconnect();
+  if (window.__formAt === undefined && document.querySelector('input[placeholder="LOGIN ID"]')) window.__formAt = performance.now();
+  if (document.querySelector('[data-testid="busy"]')) {
+    window.__ownAt = performance.now();
+    observer.disconnect();
+  }
 }).observe(document, { childList: true, subtree: true })`;
 const ratio = (value: number, reference: number) => Number((value / reference).toFixed(2));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -68,7 +71,7 @@ interface FirstVisit {
   ms: number[];
   rendered: number[];
   mounted: number[];
-  /** Main-thread scripts that had arrived when the form first rendered, by path. */
+  /** Main-thread scripts that had arrived when the app's own form first rendered (the bare page's form), by path. */
   scripts: string[];
   /** Scripts fetched after it, beside the first screen. */
   later: string[];
@@ -98,7 +101,8 @@ async function firstVisits(browser: Browser, url: string, isApp: boolean): Promi
     // The worker and the code beside the first screen may come after the form: give them a moment.
     await page.waitForTimeout(1500);
     const loaded = await page.evaluate(() => {
-      const formAt = (window as unknown as { __formAt?: number }).__formAt ?? Number.POSITIVE_INFINITY;
+      const seen = window as unknown as { __formAt?: number; __ownAt?: number };
+      const formAt = seen.__ownAt ?? seen.__formAt ?? Number.POSITIVE_INFINITY;
       return performance
         .getEntriesByType('resource')
         .filter((e) => new URL(e.name).pathname.endsWith('.js'))
@@ -205,7 +209,7 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         note: `app ${appRepeat.mounted.join(' ')} ms, bare page ${bareRepeat.mounted.join(' ')} ms`,
       },
       {
-        name: 'login screen JavaScript (main-thread scripts in before the form first renders), gzip',
+        name: "login screen JavaScript (main-thread scripts in before the app's own form first renders), gzip",
         value: appJs.gzip,
         unit: 'bytes',
         goal: '<= 40960',
