@@ -30,7 +30,7 @@ function main(): void {
   const { kept } = settings;
   if (!kept) {
     // A first start waits for its settings before showing anything.
-    settings.read.then((config) => begin(fetchFn, config as RuntimeConfig), failedStart);
+    settings.read.then((config) => void begin(fetchFn, config as RuntimeConfig)).catch(failedStart);
     return;
   }
   // The form shows at once with the settings of the last start, and its code is then in the browser's code
@@ -52,13 +52,13 @@ function failedStart(error: unknown): void {
   showStartFailure('config', error instanceof ConfigError ? error.message : String(error));
 }
 
-/** Mounts the screens before its first wait; the rest runs on behind them. */
 interface Started {
   vue: ReturnType<typeof createApp>;
   /** Set when this start's settings were refused: nothing more starts behind the failure shown. */
   stopped: boolean;
 }
 
+/** Mounts the screens before its first wait; the rest runs on behind them. */
 function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Started {
   const started: Started = { vue: createApp(App), stopped: false };
   runOn(started, fetchFn, config, configRead).catch(failedStart);
