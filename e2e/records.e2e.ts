@@ -253,6 +253,8 @@ describe('suggestions on a small phone', () => {
     const page = await openApp(context);
     await checkedIn(page);
     await page.getByRole('button', { name: 'MANAGE PATIENT' }).click();
+    // The screen loads its chunk on a first open: counted once it is there.
+    await page.getByRole('combobox', { name: 'DISEASE *', exact: true }).waitFor();
     // Visible labels, not placeholders only.
     for (const label of ['DISEASE *', 'SUB CATEGORY *']) expect(await page.locator('label', { hasText: label }).count()).toBe(1);
     expect(await page.getByText('DISEASE *', { exact: true }).isVisible()).toBe(true);
