@@ -65,7 +65,7 @@ const SCREENS: Array<[tile: string, ready: string]> = [
   ['TO-DO LIST', '[role="checkbox"], input[type="checkbox"]'],
   ['SUBMIT TIMESHEET', '.page h1, main h1, h1'],
   ['MANAGE PATIENT', 'input, select'],
-  ['VIEW SCHEDULE', '[role="cell"][data-date]'],
+  ['VIEW SCHEDULE', '.schedule-calendar td[data-date]'],
 ];
 
 async function closeNotices(page: Page): Promise<void> {
@@ -122,6 +122,9 @@ async function measurePhone(url: string, withYear: boolean): Promise<{ times: Ph
         add(`opening ${tile}`, await settled(page, ready, 'tap'));
         if (process.env.BENCH_SQL) console.log(withYear ? 'year' : 'empty', tile, JSON.stringify(await page.evaluate(() => (window as unknown as { __db: { log: [number, string][] } }).__db.log.sort((a, b) => b[0] - a[0]).slice(0, 6))));
         await closeNotices(page);
+        // The patient tile opens its screen again three seconds after the tap: left sooner, the next tile's
+        // screen would give way to it.
+        if (tile === 'MANAGE PATIENT') await page.waitForTimeout(3000);
         const back = page.locator('button[aria-label="Back"]');
         if (await back.isVisible()) await back.click();
         await page.getByRole('heading', { name: 'MENU' }).waitFor();
