@@ -100,3 +100,28 @@ describe("the simulator's next QR scan", () => {
     await context.close();
   });
 });
+
+describe("the simulator's panel before the device hooks", () => {
+  it('drives the simulated camera though its chunk arrived before the hooks were installed', async () => {
+    const context = await newContext(browser(), { viewport: { width: 360, height: 640 } });
+    // The hooks' chunk is held until the panel's own chunk has been served: the order a loaded phone can give.
+    let panelServed!: () => void;
+    const served = new Promise<void>((resolve) => (panelServed = resolve));
+    await context.route(/\/assets\/SimulatorPanel-[^/]+\.js$/, async (route) => {
+      await route.continue();
+      panelServed();
+    });
+    await context.route(/\/assets\/simulator-[^/]+\.js$/, async (route) => {
+      await served;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    const page = await openApp(context);
+    const panel = page.getByRole('complementary', { name: 'Device simulator' });
+    await page.getByRole('button', { name: 'Device simulator' }).click();
+    await panel.getByRole('button', { name: 'Test card' }).click();
+    await panel.getByText('Queued: test card').waitFor();
+    expect(await page.evaluate(() => typeof window.zorSimulator?.query)).toBe('function');
+    await context.close();
+  });
+});
