@@ -57,33 +57,47 @@ async function installProbe(page: Page): Promise<void> {
 }
 
 type Stroke = { work: number; frame: number };
+/** The same strokes by prefix length (1 to 6 letters) and by key (the prefix it completes: "d", "di", …). */
+type Typed = { byLength: Stroke[][]; byKey: Map<string, Stroke[]> };
+// Each word is typed this many times: a key's own median over its typings tells a slow key from a slow moment.
+const ROUNDS = 3;
 const takeTimes = (page: Page) => page.evaluate(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.splice(0));
 
-/** Types each word letter by letter into the focused field, emptying it between words; times per prefix length. */
-async function typeWords(page: Page, placeholder: string): Promise<Stroke[][]> {
+/** Types each word letter by letter into the focused field, emptying it between words; times per prefix length and per key. */
+async function typeWords(page: Page, placeholder: string): Promise<Typed> {
   const byLength: Stroke[][] = Array.from({ length: 6 }, () => []);
+  const byKey = new Map<string, Stroke[]>();
   const field = page.getByPlaceholder(placeholder);
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     for (const word of WORDS) {
       await field.fill('');
       await field.focus();
       for (let i = 0; i < word.length; i++) {
         await page.keyboard.press(word[i] as string);
         await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
-        const [stroke] = await takeTimes(page);
-        byLength[i]!.push(stroke as Stroke);
+        const [stroke] = (await takeTimes(page)) as [Stroke];
+        byLength[i]!.push(stroke);
+        const key = word.slice(0, i + 1);
+        byKey.set(key, [...(byKey.get(key) ?? []), stroke]);
       }
       // Every keystroke painted matches: the list must show.
       await page.getByRole('listbox', { name: placeholder }).waitFor();
     }
   }
-  return byLength;
+  return { byLength, byKey };
 }
 
 /** What a plain text field's keystroke costs on the same screen, measured the same way: the reference. */
-type Plain = { median: number; worst: number };
+type Plain = { median: number; worst: number; worstKey: number };
 
-function figuresOf(field: string, byLength: Stroke[][], rows: number, plain: Plain): LookupFigure[] {
+/** The slowest key judged by its own median over its typings, and which key it is. */
+function worstKey(byKey: Map<string, number[]>): { key: string; ms: number } {
+  let worst = { key: '', ms: 0 };
+  for (const [key, times] of byKey) if (median(times) > worst.ms) worst = { key, ms: median(times) };
+  return worst;
+}
+
+function figuresOf(field: string, { byLength, byKey }: Typed, rows: number, plain: Plain): LookupFigure[] {
   const summary = (pick: (s: Stroke) => number) => {
     const all = byLength.flat().map(pick);
     const perLength = byLength.map((xs, i) => `${i + 1}: ${round(median(xs.map(pick)))}/${round(Math.max(...xs.map(pick)))}`).join(', ');
@@ -91,13 +105,26 @@ function figuresOf(field: string, byLength: Stroke[][], rows: number, plain: Pla
   };
   const work = summary((s) => s.work);
   const frame = summary((s) => s.frame);
+  const slowest = worstKey(new Map([...byKey].map(([k, strokes]) => [k, strokes.map((s) => s.frame)])));
   const reference = { name: 'plain text field keystroke, key to the next frame painted (median)', value: plain.median };
   return [
     { name: `${field} keystroke over ${rows} rows, key to list patched and laid out (4x CPU throttle, median)`, value: work.median, unit: 'ms', goal: GOAL, note: work.note },
     { name: `${field} keystroke, key to list patched and laid out, worst`, value: work.worst, unit: 'ms' },
     { name: `${field} keystroke, key to the next frame painted (median)`, value: frame.median, unit: 'ms', reference, note: frame.note },
     { name: `${field} keystroke, key to the next frame painted, worst`, value: frame.worst, unit: 'ms', reference },
-    { name: `${field} keystroke, worst key to the next frame painted / plain field median, same run`, value: round2(frame.worst / plain.median), unit: 'ratio', goal: WORST_GOAL },
+    {
+      name: `${field} keystroke, worst single frame / plain field median, same run`,
+      value: round2(frame.worst / plain.median),
+      unit: 'ratio',
+      note: `one typing of ${byLength.flat().length}; the plain field's own worst single frame is ${round2(plain.worst / plain.median)}x its median on the same screen`,
+    },
+    {
+      name: `${field} keystroke, worst key (its median of ${ROUNDS} typings) to the next frame painted / plain field median, same run`,
+      value: round2(slowest.ms / plain.median),
+      unit: 'ratio',
+      goal: WORST_GOAL,
+      note: `"${slowest.key}" at ${round(slowest.ms)} ms over ${byKey.size} keys; the plain field's own worst key is ${round2(plain.worstKey / plain.median)}x its median`,
+    },
   ];
 }
 
@@ -163,13 +190,19 @@ export async function lookupBench(distDir = 'dist'): Promise<LookupFigure[]> {
     await page.getByRole('radio', { name: 'Yes' }).check();
     const comment = page.getByPlaceholder('Please leave a comment');
     await comment.focus();
-    const plainTimes: number[] = [];
-    for (const letter of 'abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuv') {
-      await page.keyboard.press(letter);
-      await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
-      plainTimes.push(((await takeTimes(page))[0] as Stroke).frame);
+    // Each letter typed as often as a look-up key is, so both fields' worst keys are judged alike.
+    const plainByKey = new Map<string, number[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, letter] of [...'abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuv'].entries()) {
+        await page.keyboard.press(letter);
+        await page.waitForFunction(() => (window as unknown as { __keystrokes: Stroke[] }).__keystrokes.length > 0);
+        const key = String(i + 1);
+        plainByKey.set(key, [...(plainByKey.get(key) ?? []), ((await takeTimes(page))[0] as Stroke).frame]);
+      }
+      await comment.fill('');
     }
-    const plain = { median: round(median(plainTimes)), worst: round(Math.max(...plainTimes)) };
+    const plainTimes = [...plainByKey.values()].flat();
+    const plain = { median: round(median(plainTimes)), worst: round(Math.max(...plainTimes)), worstKey: worstKey(plainByKey).ms };
     figures.push({ name: 'plain text field keystroke on that screen, key to the next frame painted (median)', value: plain.median, unit: 'ms', note: `worst ${plain.worst}; the reference of the look-up's frame figures` });
 
     // Disease field: every title a disease of its own, as the demo back office serves them.
