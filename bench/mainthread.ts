@@ -34,6 +34,21 @@ async function closeNotices(page: Page): Promise<void> {
   while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
 }
 
+/**
+ * A tap at the centre of what `target` finds, found before the measuring starts: the harness's click would
+ * run its own checks and listeners in the page's tasks (a role query walks the whole page), and count them.
+ */
+async function tapAt(page: Page, target: ReturnType<Page['locator']>): Promise<() => Promise<void>> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits with a plain query, polled in the page's frames, for the same reason. */
+const until = (page: Page, selector: string, text?: string) =>
+  page.waitForFunction(([sel, txt]) => [...document.querySelectorAll(sel!)].some((el) => txt === undefined || el.textContent?.trim() === txt), [selector, text] as const, { timeout: 60_000 });
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -58,9 +73,11 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
     await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 60_000 });
     await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
     await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
+    const tapLogin = await tapAt(page, page.locator('button[type=submit]', { hasText: 'LOGIN' }));
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('button[type=submit]')?.disabled);
     await takeLongTasks(page);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
+    await tapLogin();
+    await until(page, 'h1', 'MENU');
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 120_000 });
     const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10')))[0]?.n;
     if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
@@ -89,10 +106,10 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
     for (const tile of LIST_SCREENS) {
       await page.getByRole('button', { name: tile }).waitFor();
       await closeNotices(page);
+      const tapTile = await tapAt(page, page.locator('button.tile', { hasText: tile }));
       await takeLongTasks(page);
-      // Plain selectors while measuring: the harness's role queries walk the whole page on its main thread.
-      await page.locator('button.tile', { hasText: tile }).click();
-      await page.locator('button[aria-label="Back"]').waitFor();
+      await tapTile();
+      await until(page, 'button[aria-label="Back"]');
       // A list fills after its screen shows: its first second belongs to the opening.
       await page.waitForTimeout(1500);
       const tasks = await takeLongTasks(page);

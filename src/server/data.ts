@@ -109,6 +109,24 @@ export class Data {
     return watch.readable;
   }
 
+  /**
+   * A GET that `fetchAt` makes elsewhere than the page, given the full address (the database's worker
+   * fetches the codes itself, time-out included). Counted as under way until it ends; fails with a
+   * `ServerError` as `get` does.
+   */
+  getElsewhere<T>(path: string, fetchAt: (url: string) => Promise<T>): Promise<T> {
+    const request = Promise.resolve(this.base)
+      .then((base) => fetchAt(base + path))
+      .catch((error: unknown) => {
+        throw error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+      });
+    this.underWay(request.then(
+      () => undefined,
+      () => undefined,
+    ));
+    return request;
+  }
+
   post(path: string, body: FormRecord | string, options?: RequestOptions): Promise<Answer> {
     return this.sendRead(
       path,

@@ -18,6 +18,7 @@ export async function loginOnline(app: AppContext, screen: LoginScreenState, log
     return;
   }
   app.ui.showBusy();
+  preloadMenu();
   let answer;
   try {
     answer = asLoginAnswer(await app.data.post(endpointPath(ENDPOINTS.login, undefined), { username: loginId, password }));
@@ -49,6 +50,15 @@ export async function loginOnline(app: AppContext, screen: LoginScreenState, log
   app.nav.go('checkin');
 }
 
+/**
+ * The menu's code, fetched in a task of its own while the login is checked: loaded by the menu's first
+ * render, its chunk's preload links would be added within that render's task. No page (unit tests): nothing to fetch.
+ */
+function preloadMenu(): void {
+  if (typeof document === 'undefined') return;
+  setTimeout(() => void import('../templates/checkin-home.vue').catch(() => undefined), 0);
+}
+
 async function registerIfFirst(app: AppContext, userId: unknown, userName: unknown, password: string, details: PersonalDetails): Promise<void> {
   try {
     const users = await app.db.query('SELECT id FROM gp_users');
@@ -61,6 +71,7 @@ async function registerIfFirst(app: AppContext, userId: unknown, userName: unkno
 
 export async function loginOffline(app: AppContext, screen: LoginScreenState, loginId: string, password: string): Promise<void> {
   app.ui.showBusy();
+  preloadMenu();
   const users = await showGpUsers(app);
   if (!users) {
     app.ui.hideBusy();

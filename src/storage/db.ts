@@ -28,6 +28,12 @@ export interface SqlDatabase {
    * holds its text for one `bulkInsertAnswer`. No transaction: it holds back none. Rejects when the body breaks off.
    */
   receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer>;
+  /**
+   * Fetches a large answer on the database's side itself and holds it as `receive` does, so that the page
+   * neither decodes nor passes on its body. Rejects on a failed request, a status outside 2xx or the time-out
+   * (which covers the body). Absent where the database has no side of its own (Node).
+   */
+  download?(url: string, timeoutMs: number): Promise<ReceivedAnswer>;
 }
 
 export const DB_NAME = 'gpMobile.db';

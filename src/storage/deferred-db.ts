@@ -47,4 +47,10 @@ export class DeferredDatabase implements SqlDatabase {
   async receive(body: ReadableStream<Uint8Array>): Promise<ReceivedAnswer> {
     return (await this.ready).receive(body);
   }
+
+  async download(url: string, timeoutMs: number): Promise<ReceivedAnswer> {
+    const db = await this.ready;
+    if (!db.download) throw new Error('This database cannot fetch');
+    return db.download(url, timeoutMs);
+  }
 }

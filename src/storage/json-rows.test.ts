@@ -8,7 +8,7 @@ import { Data, DOWNLOAD_TIMEOUT_MS, ServerError } from '../server/data';
 import { ICD10_COLUMNS, storeIcd10Answer } from '../sync/list-store';
 import { getSchedulesAndClinics } from '../sync/login-sync';
 import { bulkInsert, createMissingTables } from './db';
-import { bulkInsertAnswer, isUnreadableAnswer, NO_ROWS, UNREADABLE_ANSWER } from './json-rows';
+import { bulkInsertAnswer, expandJsonRows, HeldAnswers, isUnreadableAnswer, NO_ROWS, UNREADABLE_ANSWER } from './json-rows';
 import { NodeSqlDatabase } from './node-db';
 import { MemoryStorage, PersistentStore } from './stores';
 
@@ -202,6 +202,40 @@ describe('an answer body read on the database side', () => {
     expect(settled).toBe(false);
     clock.advance(DOWNLOAD_TIMEOUT_MS);
     expect((await received)?.status).toBe(0);
+  });
+});
+
+describe('an answer the database side fetches itself', () => {
+  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as ServerError);
+
+  it('fetches the full address, holds the body once for its insert, and is under way until it ends', async () => {
+    const held = new HeldAnswers();
+    const asked: string[] = [];
+    const fetchFn = async (url: RequestInfo | URL) => (asked.push(String(url)), new Response('[{"id":"A01","name":"A01"}]'));
+    const underWay: Promise<unknown>[] = [];
+    const data = new Data(async () => new Response('not for the page'), Promise.resolve('https://bo.test/'), undefined, (r) => underWay.push(r));
+    const answer = await data.getElsewhere('micd10/Codes/s1', (url) => held.download(url, DOWNLOAD_TIMEOUT_MS, fetchFn));
+    expect(asked).toEqual(['https://bo.test/micd10/Codes/s1']);
+    expect(underWay).toHaveLength(1);
+    await Promise.all(underWay);
+    const insert = bulkInsertAnswer('gp_icd10', ICD10_COLUMNS, answer);
+    expect(expandJsonRows(insert, held).rows).toBe(1);
+    expect(() => expandJsonRows(insert, held)).toThrow(/no longer held/);
+  });
+
+  it.each([
+    ['a status outside 2xx', async () => new Response('[]', { status: 503 }), /HTTP 503/],
+    ['a refused request', () => Promise.reject(new TypeError('refused')), /refused/],
+    ['a body that stalls past the time-out', async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('[{"id":')) })), /no answer within/],
+  ])('fails on %s as a request with no answer, and the request ends', async (_case, fetchFn, message) => {
+    const held = new HeldAnswers();
+    const underWay: Promise<unknown>[] = [];
+    const data = new Data(async () => new Response('[]'), 'https://bo.test/', undefined, (r) => underWay.push(r));
+    const error = await failure(data.getElsewhere('x', (url) => held.download(url, 50, fetchFn as typeof fetch)));
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error?.status).toBe(0);
+    expect(error?.message).toMatch(message);
+    await Promise.all(underWay);
   });
 });
 

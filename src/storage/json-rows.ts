@@ -34,6 +34,34 @@ export class HeldAnswers {
     return { held };
   }
 
+  /**
+   * Fetches the answer here and holds its body as `receive` does. Rejects, holding nothing, on a failed
+   * request, a status outside 2xx, or the time-out, which covers the body too and breaks it off.
+   */
+  async download(url: string, timeoutMs: number, fetchFn: typeof fetch = (input, init) => fetch(input, init)): Promise<ReceivedAnswer> {
+    const controller = new AbortController();
+    let breakOff = (_error: Error) => undefined as void;
+    const timedOut = new Promise<never>((_resolve, reject) => (breakOff = reject));
+    const timer = setTimeout(() => {
+      const error = new Error(`no answer within ${Math.round(timeoutMs / 1000)} s`);
+      breakOff(error);
+      controller.abort(error);
+    }, timeoutMs);
+    try {
+      const response = await Promise.race([fetchFn(url, { method: 'GET', signal: controller.signal }), timedOut]);
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      // Raced as well: the abort reaches a body read only where the fetch itself honours it.
+      const body = response.body ?? new ArrayBuffer(0);
+      void timedOut.catch(() => (body instanceof ReadableStream ? body.cancel().catch(() => undefined) : undefined));
+      return await Promise.race([this.receive(body), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** The text, given once: a held answer is stored by one statement. */
   take(held: number): string {
     const text = this.texts.get(held);

@@ -82,7 +82,9 @@ scope.onmessage = (event: MessageEvent<TxRequest | ReceiveRequest>) => {
   const request = event.data;
   if ('receive' in request) {
     // Read beside the transactions, not in their queue: a slow download holds none of them back.
-    held.receive(request.receive).then(
+    const what = request.receive;
+    const reading = what instanceof ReadableStream || what instanceof ArrayBuffer ? held.receive(what) : held.download(what.url, what.timeoutMs);
+    reading.then(
       ({ held: h }) => scope.postMessage({ id: request.id, ok: true, results: [], changes: 0, held: h } satisfies TxResponse),
       (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies TxResponse),
     );

@@ -84,10 +84,19 @@ class WorkerSqlDatabase implements SqlDatabase {
     // Transferred: the worker reads the chunks as they come and the page never decodes the whole. A browser
     // that cannot transfer a stream (WebKit) hands over the bytes instead: still not decoded on the page.
     const payload = canTransferStreams() ? body : await new Response(body).arrayBuffer();
+    return this.hold(payload, [payload]);
+  }
+
+  download(url: string, timeoutMs: number): Promise<ReceivedAnswer> {
+    // A stream handed over is still read and passed on by the page, and its bytes decoded there.
+    return this.hold({ url, timeoutMs }, []);
+  }
+
+  private async hold(receive: ReceiveRequest['receive'], transfer: Transferable[]): Promise<ReceivedAnswer> {
     const id = this.nextId++;
     const { held } = await new Promise<{ held?: number }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, receive: payload } satisfies ReceiveRequest, [payload]);
+      this.worker.postMessage({ id, receive } satisfies ReceiveRequest, transfer);
     });
     if (held === undefined) throw new Error('The database did not hold the answer');
     return { held };

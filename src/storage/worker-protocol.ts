@@ -14,7 +14,13 @@ export interface TxRequest {
  */
 export interface ReceiveRequest {
   id: number;
-  receive: ReadableStream<Uint8Array> | ArrayBuffer;
+  receive: ReadableStream<Uint8Array> | ArrayBuffer | Download;
+}
+
+/** A large answer the worker fetches itself: the page never sees its body. */
+export interface Download {
+  url: string;
+  timeoutMs: number;
 }
 
 /** Sent before a transaction holding list answers runs: the number of records of each (0 for other statements). */

@@ -20,11 +20,14 @@ type Rec = Record<string, unknown>;
 
 /**
  * Downloads the codes into the database's side: some 4.6 MB that the page would otherwise decode
- * and copy across in one long task. Rejects as the request or its body fails.
+ * and copy across in one long task. The database's worker fetches them itself where it can: a body
+ * handed over as a stream is still decoded and passed on by the page. Rejects as the request or its body fails.
  */
 export async function receiveIcd10Answer(app: Pick<AppContext, 'db' | 'data' | 'session'>): Promise<ReceivedAnswer> {
-  const body = await app.data.getBody(endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid')), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-  return app.db.receive(body);
+  const path = endpointPath(ENDPOINTS.icd10Codes, app.session.get('sessionid'));
+  const { db } = app;
+  if (db.download) return app.data.getElsewhere(path, (url) => db.download!(url, DOWNLOAD_TIMEOUT_MS));
+  return db.receive(await app.data.getBody(path, { timeoutMs: DOWNLOAD_TIMEOUT_MS }));
 }
 
 /**
