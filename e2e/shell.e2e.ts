@@ -122,6 +122,27 @@ describe('the login form before the script has run', () => {
   });
 });
 
+describe('settings refused at a first start', () => {
+  // An unencrypted server address is refused in production. The start failure's page is its own chunk:
+  // when that cannot be fetched either, the page still says why in plain text.
+  it.each([
+    { chunk: 'loads', shown: '.start-failure', text: 'ZOR GP cannot start.' },
+    { chunk: 'cannot be fetched', shown: '[role="alert"]', text: 'Connect to the Internet and open it again.' },
+  ])('shows the start failure with the reason when its page $chunk, and no form', async ({ chunk, shown, text }) => {
+    const context = await newContext(browser(), { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(/\/app-config\.json$/, (route) => route.fulfill({ contentType: 'application/json', body: '{"serverOrigin":"http://zor.example"}' }));
+    if (chunk !== 'loads') await page.route(/\/assets\/start-failure-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(`${baseUrl()}/`);
+    const message = page.locator(shown);
+    await message.waitFor();
+    expect(await message.textContent()).toContain(text);
+    expect(await message.textContent()).toContain('is not encrypted (http)');
+    expect(await page.locator('input').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('input guards', () => {
   it('swallows a seventh digit in the password field; Backspace still works', async () => {
     const context = await newContext(browser());

@@ -10,17 +10,18 @@ import { createWebClock } from './platform/clock/web';
 import { createWebDevice } from './platform/device/web';
 import { createWebFetch } from './platform/http/web';
 import { createWebNetwork } from './platform/network/web';
-import { createWebCredentialStore } from './platform/credentials/web';
-import { SimulatedNetwork } from './platform/network/simulated';
-import { createWebPosition } from './platform/position/web';
-import { SimulatedPosition } from './platform/position/simulated';
-import { SimulatedScanner } from './platform/scanner/simulated';
-import { registerServiceWorker } from './platform/pwa/web';
+import { loadedOnUse } from './platform/credentials/on-use';
+import type { PositionService } from './platform/position/contract';
 import type { ScannerService } from './platform/scanner/contract';
 import { DeferredDatabase } from './storage/deferred-db';
 import { browserStorage, PersistentStore } from './storage/stores';
-import { showOpeningNotice, showStartFailure } from './start-failure';
+import type { DeviceServices } from './platform/simulated-services';
 import './styles.css';
+
+/** The demo's simulated device services, loaded before its first screen; a phone never downloads them. */
+type Simulate = (web: DeviceServices) => DeviceServices;
+const loadSimulate = (config: RuntimeConfig): Promise<Simulate | undefined> =>
+  config.deviceSimulator ? import('./platform/simulated-services').then((m) => m.simulateDevice) : Promise.resolve(undefined);
 
 function main(): void {
   const fetchFn = createWebFetch();
@@ -30,7 +31,12 @@ function main(): void {
   const { kept } = settings;
   if (!kept) {
     // A first start waits for its settings before showing anything.
-    settings.read.then((config) => void begin(fetchFn, config as RuntimeConfig)).catch(failedStart);
+    settings.read
+      .then(async (config) => {
+        const simulate = await loadSimulate(config as RuntimeConfig);
+        begin(fetchFn, config as RuntimeConfig, undefined, simulate);
+      })
+      .catch(failedStart);
     return;
   }
   // The form shows at once with the settings of the last start, and its code is then in the browser's code
@@ -40,16 +46,38 @@ function main(): void {
     location.reload();
     return new Promise<never>(() => undefined);
   });
-  const started = begin(fetchFn, kept, read);
-  read.catch((error: unknown) => {
-    started.stopped = true;
-    started.vue.unmount();
-    failedStart(error);
-  });
+  const go = (simulate?: Simulate) => {
+    const started = begin(fetchFn, kept, read, simulate);
+    read.catch((error: unknown) => {
+      started.stopped = true;
+      started.vue.unmount();
+      failedStart(error);
+    });
+  };
+  if (kept.deviceSimulator) loadSimulate(kept).then(go, failedStart);
+  else go();
 }
 
 function failedStart(error: unknown): void {
-  showStartFailure('config', error instanceof ConfigError ? error.message : String(error));
+  showFailure('config', error instanceof ConfigError ? error.message : String(error));
+}
+
+type Reason = Parameters<typeof import('./start-failure').showStartFailure>[0];
+
+/**
+ * The start failure's page loads when it is needed (from the service worker's cache once installed). A first
+ * start whose network has gone has no chunk to load: the page then says so in its plainest form.
+ */
+function showFailure(reason: Reason, detail?: string): void {
+  import('./start-failure').then(
+    (failure) => failure.showStartFailure(reason, detail),
+    () => {
+      const box = document.createElement('p');
+      box.setAttribute('role', 'alert');
+      box.textContent = `ZOR GP cannot start. ${detail ?? ''} Connect to the Internet and open it again.`;
+      document.getElementById('app')?.replaceChildren(box);
+    },
+  );
 }
 
 interface Started {
@@ -59,16 +87,14 @@ interface Started {
 }
 
 /** Mounts the screens before its first wait; the rest runs on behind them. */
-function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Started {
+function begin(fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>, simulate?: Simulate): Started {
   const started: Started = { vue: createApp(App), stopped: false };
-  runOn(started, fetchFn, config, configRead).catch(failedStart);
+  runOn(started, fetchFn, config, configRead, simulate).catch(failedStart);
   return started;
 }
 
-async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>): Promise<void> {
+async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch>, config: RuntimeConfig, configRead?: Promise<RuntimeConfig>, simulate?: Simulate): Promise<void> {
   const { vue } = started;
-  const webNetwork = createWebNetwork();
-  const webPosition = createWebPosition();
   // The camera view loads on the first scan, not with the login screen.
   const webScanner: ScannerService = {
     scan: () =>
@@ -77,7 +103,16 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
         () => ({ kind: 'error', message: 'The camera view could not be loaded. Connect to the Internet once so that the app can finish installing.' }),
       ),
   };
-  const sim = config.deviceSimulator;
+  // The position is first read at a check-in.
+  const webPosition: PositionService = {
+    read: (options) =>
+      import('./platform/position/web').then(
+        (web) => web.createWebPosition().read(options),
+        () => ({ ok: false, kind: 'unavailable' }),
+      ),
+  };
+  const web: DeviceServices = { network: createWebNetwork(), position: webPosition, scanner: webScanner };
+  const device = simulate ? simulate(web) : web;
   const history = createWebHistory();
   const db = new DeferredDatabase();
   const app: AppContext = createAppContext({
@@ -87,14 +122,10 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
     db,
     storage: browserStorage(),
     address: history.address,
-    vault: createWebCredentialStore(),
+    vault: loadedOnUse(() => import('./platform/credentials/web').then((web) => web.createWebCredentialStore())),
     pageOrigin: location.origin,
     platform: {
-      // The demo's network switch sits in front of the browser's own state.
-      // The demo's simulated services sit in front of the browser's own, which they follow until set.
-      network: sim ? new SimulatedNetwork(null, webNetwork) : webNetwork,
-      position: sim ? new SimulatedPosition(null, webPosition) : webPosition,
-      scanner: sim ? new SimulatedScanner(webScanner) : webScanner,
+      ...device,
       device: createWebDevice(),
       backKey: history.backKey,
       fetch: fetchFn,
@@ -130,13 +161,14 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
     () => undefined,
   );
   // The service worker and its precache download wait until the first screen has loaded.
-  if (document.readyState === 'complete') registerServiceWorker(app);
-  else window.addEventListener('load', () => registerServiceWorker(app), { once: true });
+  const register = () => void import('./platform/pwa/web').then((pwa) => pwa.registerServiceWorker(app), () => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 
   let real;
   let hideNotice = () => undefined as void;
-  // The SQLite worker's code loads beside the first screen.
-  const { DatabaseUnavailable, openBrowserDatabase } = await import('./storage/web-db');
+  // The SQLite worker's code, and the start failure's page it may need, load beside the first screen.
+  const [{ DatabaseUnavailable, openBrowserDatabase }, { showOpeningNotice, showStartFailure }] = await Promise.all([import('./storage/web-db'), import('./start-failure')]);
   try {
     real = await openBrowserDatabase(() => {
       hideNotice = showOpeningNotice();
