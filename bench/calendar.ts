@@ -168,7 +168,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
       value: Math.round(first),
       unit: 'ms',
       reference: { name: `repeat visit, median of ${RUNS}`, value: Math.round(repeat) },
-      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache); ${loadNote}`,
+      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache) and drawn one month out of sight, which the menu does once per page (its cost is the menu's, before the tap: the main-thread bench's first login holds it); ${loadNote}`,
     });
     figures.push({ name: 'schedule calendar: first visit / repeat visit, same run', value: Number((first / repeat).toFixed(2)), unit: 'ratio', goal: '<= 2' });
     figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(repeat), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });

@@ -1,4 +1,6 @@
 import { createApp, type Component } from 'vue';
+import type { CalendarEvent } from './calendar';
+import { monthWeeks } from './month';
 
 interface WarmWindow {
   document: Document;
@@ -24,7 +26,15 @@ export function warmCalendar(calendar: Component, today: number, win: WarmWindow
   host.inert = true;
   // The screen's own width, so that the words wrap as they will; out of sight and never painted.
   host.style.cssText = `position: fixed; top: 0; left: -10000px; width: ${doc.documentElement.clientWidth}px; visibility: hidden; pointer-events: none;`;
-  const app = createApp(calendar, { events: [], today });
+  // A scheduled day and a holiday on the month's first two weekdays, so that the bars' own font is used
+  // whatever the month holds.
+  const now = new Date(today);
+  const [first, second] = monthWeeks(now.getFullYear(), now.getMonth(), '').flat().filter((d) => d !== null);
+  const bars: CalendarEvent[] = [
+    { start: first!.date, end: first!.date, title: 'Clinic', label: 'Clinic', holiday: false },
+    { start: second!.date, end: second!.date, title: 'Holiday', label: 'Holiday', holiday: true },
+  ];
+  const app = createApp(calendar, { events: bars, today });
   let frame: number | undefined;
   let done = false;
   const stop = () => {
