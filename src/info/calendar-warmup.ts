@@ -15,9 +15,9 @@ interface WarmWindow {
  * menu, once the calendar's code is in and the phone is idle, draws one month out of sight and throws it
  * away, and the tap finds the fonts and words ready.
  *
- * The copy is hidden from sight, the pointer and the accessibility tree, lives two frames (the one that
- * lays it out, then its removal), and the answer removes it at once: a menu calls it when it is left, so
- * the copy is never in the page beside the real calendar.
+ * The copy is hidden from sight, the pointer and the accessibility tree, lives a few frames, and the
+ * answer removes it at once: a menu calls it when it is left, so the copy is never in the page beside the
+ * real calendar.
  */
 export function warmCalendar(calendar: Component, today: number, win: WarmWindow = window): () => void {
   const doc = win.document;
@@ -46,7 +46,16 @@ export function warmCalendar(calendar: Component, today: number, win: WarmWindow
   };
   doc.body.append(host);
   app.mount(host);
-  // The first frame lays the copy out; the next one is free to drop it.
-  frame = win.requestAnimationFrame(() => (frame = win.requestAnimationFrame(stop)));
+  // Cold, the whole month laid out in one frame is itself a task over 50 ms on a slow phone: the header
+  // comes first, then a week per frame, and the frame after the last week drops the copy.
+  const weeks = [...host.querySelectorAll<HTMLElement>('tbody tr')];
+  for (const week of weeks) week.style.display = 'none';
+  const next = () => {
+    const week = weeks.shift();
+    if (!week) return stop();
+    week.style.display = '';
+    frame = win.requestAnimationFrame(next);
+  };
+  frame = win.requestAnimationFrame(next);
   return stop;
 }
