@@ -21,10 +21,12 @@ export type CalendarFigure = Figure;
 const OBSERVE_LONG_TASKS = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 })()`;
-const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+type LongTask = { start: number; duration: number };
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.splice(0));
+const longestOf = (tasks: LongTask[]) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
 
 const RUNS = 9;
 const MONTHS = 12;
@@ -76,13 +78,13 @@ const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_schedul
  * clock, and the longest main-thread task from the tap to a second after that frame. The tap is a plain
  * pointer event at the tile's place, so that no selector of the test tool runs on the page's thread then.
  */
-async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number }> {
+async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number; before: LongTask[] }> {
   const tile = page.getByRole('button', { name: 'VIEW SCHEDULE' });
   await tile.waitFor();
   const box = await tile.boundingBox();
   if (!box) throw new Error('no VIEW SCHEDULE tile');
   await page.waitForTimeout(settleMs);
-  await takeLongTasks(page);
+  const before = await takeLongTasks(page);
   // A plain expression: the bundler for this script renames functions declared inside a callback. The
   // watch is in place before the tap.
   await page.evaluate(`void (window.__painted = new Promise((resolve) => {
@@ -104,9 +106,9 @@ async function visit(page: Page, settleMs: number): Promise<{ ms: number; longes
     }),
   ]);
   await page.waitForTimeout(1000);
-  const longest = Math.round(Math.max(0, ...(await takeLongTasks(page))));
+  const longest = longestOf(await takeLongTasks(page));
   await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
-  return { ms, longest };
+  return { ms, longest, before };
 }
 
 function chunkSizes(dist: string): { js: number; jsGzip: number; css: number; cssGzip: number; files: string[]; inLogin: boolean } {
@@ -134,24 +136,29 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
   try {
     await context.addInitScript(OBSERVE_LONG_TASKS);
     const page = await openApp(context, running.url);
+    // Slow from the start, as a phone is: the menu's idle work before the first tap (the calendar's
+    // preload and its warm-up) runs at the same pace as the visits.
+    await throttleCpu(context, page);
     await tapLogin(page);
-    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor({ timeout: 60_000 });
+    const menuAt = await page.evaluate(() => performance.now());
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
     // Served by the service worker from here on, as on a phone after its first start.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const rows = yearOfSchedules();
     await page.evaluate((s) => window.zorSimulator!.transaction([s]).then(() => undefined), bulkInsert('gp_schedule', COLUMNS, rows));
     const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_schedule')))[0]?.n;
-    await throttleCpu(context, page);
 
     const close = () => page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => undefined);
     await close();
     const times: number[] = [];
     const longest: number[] = [];
+    let menuIdle: LongTask[] = [];
     const load = loadavg()[0]!.toFixed(1);
     for (let run = 0; run <= RUNS; run++) {
       // The menu's own tasks (its idle preload of the calendar included) are not the visit's.
-      const { ms, longest: task } = await visit(page, run === 0 ? 3000 : 500);
+      const { ms, longest: task, before } = await visit(page, run === 0 ? 3000 : 500);
+      if (run === 0) menuIdle = before.filter((t) => t.start >= menuAt);
       times.push(ms);
       longest.push(task);
       await page.getByRole('button', { name: 'Back' }).click();
@@ -168,7 +175,13 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
       value: Math.round(first),
       unit: 'ms',
       reference: { name: `repeat visit, median of ${RUNS}`, value: Math.round(repeat) },
-      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache); ${loadNote}`,
+      note: `after the menu sat idle, so its idle preload has already fetched and run the calendar chunk (from the service worker cache) and drawn one month out of sight, which the menu does once per page (its cost is the menu's: the next figure); ${loadNote}`,
+    });
+    figures.push({
+      name: 'schedule calendar: longest main-thread task from the menu shown to the first tap (4x CPU throttle)',
+      value: longestOf(menuIdle),
+      unit: 'ms',
+      note: `the first login's codes arriving and stored, the calendar's idle preload and its month drawn out of sight; ${menuIdle.map((t) => Math.round(t.duration)).join(' ') || 'no task over 50 ms'}`,
     });
     figures.push({ name: 'schedule calendar: first visit / repeat visit, same run', value: Number((first / repeat).toFixed(2)), unit: 'ratio', goal: '<= 2' });
     figures.push({ name: `schedule calendar: tap to month painted (4x CPU throttle, median of ${RUNS})`, value: Math.round(repeat), unit: 'ms', goal: '< 300', note: `${later.map((t) => t.toFixed(0)).join(' ')}; ${events}` });

@@ -149,6 +149,45 @@ describe('schedule calendar', () => {
     await expect.poll(() => title.textContent()).toBe(month);
   });
 
+  it('draws one month out of sight while the menu is idle, hidden from touch and screen readers, and leaves nothing behind', async () => {
+    // Every calendar put into the page outside the screen area, as it was when it came and whether it went.
+    const page = await start({}, (c) =>
+      c.addInitScript(() => {
+        const seen: Array<{ hidden: string | null; inert: boolean; visibility: string; inScreen: boolean; days: number; removed: boolean }> = [];
+        (window as unknown as { warmCopies: typeof seen }).warmCopies = seen;
+        const hosts = new Map<Element, (typeof seen)[number]>();
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLElement && n.querySelector('.schedule-calendar') && !n.closest('main')) {
+                const copy = { hidden: n.getAttribute('aria-hidden'), inert: n.inert, visibility: getComputedStyle(n).visibility, inScreen: n.getBoundingClientRect().right > 0, days: n.querySelectorAll('td[data-date]').length, removed: false };
+                hosts.set(n, copy);
+                seen.push(copy);
+              }
+            for (const n of r.removedNodes) if (hosts.has(n as Element)) hosts.get(n as Element)!.removed = true;
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }),
+    );
+    const copies = () => page.evaluate(() => (window as unknown as { warmCopies: Array<Record<string, unknown>> }).warmCopies);
+    await expect.poll(async () => (await copies()).map((c) => c.removed), { timeout: 15_000 }).toEqual([true]);
+    const [copy] = await copies();
+    // A whole month of weekdays, at least four weeks of them.
+    expect(copy).toEqual({ hidden: 'true', inert: true, visibility: 'hidden', inScreen: false, days: expect.any(Number), removed: true });
+    expect(copy!.days).toBeGreaterThanOrEqual(20);
+    expect(await page.locator('.schedule-calendar').count()).toBe(0);
+
+    // Once per page: the menu shown again after a visit draws no second copy, and the screen has only its own month.
+    await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();
+    await page.locator('td[data-date]').first().waitFor();
+    expect(await page.locator('.schedule-calendar').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await copies()).toHaveLength(1);
+    expect(await page.locator('.schedule-calendar').count()).toBe(0);
+  });
+
   it('reads to a screen reader as a table of the month, each day cell named by its full date and listing its events', async () => {
     const page = await start({ viewport: { width: 360, height: 740 } });
     await page.getByRole('button', { name: 'VIEW SCHEDULE' }).click();

@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, type Component } from 'vue';
+import { warmCalendar } from './calendar-warmup';
 
 export interface CalendarLoader {
   /** The calendar component, or null when its code could not be fetched (a later call tries again). */
@@ -51,15 +52,31 @@ export function whenIdle(work: () => void, win: IdleWindow | undefined = globalT
   return () => win.clearTimeout(id);
 }
 
+let warmed = false;
+
 /**
  * For a menu: once it is shown and the phone is idle, the calendar's code is fetched and run, so that
- * "VIEW SCHEDULE" does not wait for it. Leaving the menu first cancels the preload.
+ * "VIEW SCHEDULE" does not wait for it, and the page's text is warmed for its first month
+ * (calendar-warmup.ts). Leaving the menu first cancels both.
  */
-export function preloadCalendarWhenIdle(loader: CalendarLoader = scheduleCalendar): void {
+export function preloadCalendarWhenIdle(loader: CalendarLoader = scheduleCalendar, warm: (calendar: Component) => () => void = (c) => warmCalendar(c, Date.now())): void {
   let cancel: (() => void) | undefined;
+  let left = false;
+  // Then, in another idle moment, one month drawn out of sight, once per page.
+  const warmUp = (calendar: Component | null) => {
+    if (!calendar || warmed || left) return;
+    cancel = whenIdle(() => {
+      warmed = true;
+      cancel = warm(calendar);
+    });
+  };
   onMounted(() => {
-    if (loader.loaded()) return;
-    cancel = whenIdle(() => void loader.load());
+    const calendar = loader.loaded();
+    if (calendar) warmUp(calendar);
+    else cancel = whenIdle(() => void loader.load().then(warmUp));
   });
-  onBeforeUnmount(() => cancel?.());
+  onBeforeUnmount(() => {
+    left = true;
+    cancel?.();
+  });
 }
