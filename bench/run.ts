@@ -139,17 +139,16 @@ async function firstLoginCodes(): Promise<Figure[]> {
     await tapLogin(page);
     await page.waitForFunction(() => performance.getEntriesByName('icd10:stored').length > 0, undefined, { timeout: 60_000 });
     // A plain expression: the bundler for this script renames functions declared inside a callback.
+    // The database's worker fetches the codes itself, so their resource timing is the worker's, not the page's.
     const t = (await page.evaluate(`(() => {
       const at = (name) => performance.getEntriesByName(name)[0].startTime;
-      const res = performance.getEntriesByType('resource').find((e) => e.name.includes('micd10/Codes'));
-      return { request: at('icd10:request'), responseEnd: res.responseEnd, received: at('icd10:received'), stored: at('icd10:stored'), bytes: res.encodedBodySize };
-    })()`)) as { request: number; responseEnd: number; received: number; stored: number; bytes: number };
+      return { request: at('icd10:request'), received: at('icd10:received'), stored: at('icd10:stored') };
+    })()`)) as { request: number; received: number; stored: number };
     const stored = (await page.evaluate(() => window.zorSimulator!.query('SELECT count(*) AS n FROM gp_icd10')))[0]?.n;
     if (stored !== rows.length) throw new Error(`stored ${String(stored)} codes, not ${rows.length}`);
     return [
       { name: `first-login download of ${rows.length} ICD-10 codes, request to rows committed`, value: Math.round(t.stored - t.request), unit: 'ms', goal: '< 1500', note: `rows from ${source}` },
-      { name: '  of which transfer (request to last byte)', value: Math.round(t.responseEnd - t.request), unit: 'ms', note: `${t.bytes} bytes` },
-      { name: '  of which read and parse', value: Math.round(t.received - t.responseEnd), unit: 'ms' },
+      { name: '  of which transfer and read, in the database worker (unthrottled)', value: Math.round(t.received - t.request), unit: 'ms' },
       { name: '  of which store (one transaction)', value: Math.round(t.stored - t.received), unit: 'ms' },
     ];
   } finally {
