@@ -124,26 +124,3 @@ describe('sign-in', () => {
     await context.close();
   });
 });
-
-describe('the login screen before its first key', () => {
-  it("fetches the login's code only once a field is typed in", async () => {
-    const context = await newContext(browser());
-    const page = await context.newPage();
-    const flowRequests: string[] = [];
-    page.on('request', (r) => {
-      if (/\/assets\/login-flow-[^/]+\.js$/.test(r.url())) flowRequests.push(r.url());
-    });
-    await page.goto('/');
-    await databaseReady(page);
-    // What the app starts beside the first screen has started by now.
-    await page.waitForLoadState('networkidle');
-    expect(flowRequests).toEqual([]);
-    await page.getByPlaceholder('LOGIN ID').pressSequentially('1');
-    await expect.poll(() => flowRequests.length).toBe(1);
-    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
-    await closeDialog(page, 'Please wait! This may take a while!!');
-    await page.getByRole('heading', { name: 'MENU' }).waitFor();
-    expect(flowRequests).toHaveLength(1);
-    await context.close();
-  });
-});

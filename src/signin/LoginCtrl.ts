@@ -23,23 +23,14 @@ export class LoginCtrl implements LoginScreenState {
   working = false;
   /** Work a login started and does not wait for (registration, lock rule); tests await it. */
   background: Promise<unknown> = Promise.resolve();
-  private flowFetched = false;
 
   constructor(private app: AppContext) {}
 
   enter(): void {
     showBusyFor(this.app, 1000);
-    if (this.app.session.signedInOnline) this.app.nav.go('checkin');
-  }
-
-  /** A field typed in. The login's code is fetched from the first key on: the form takes its keys first. */
-  edited(field: 'username' | 'password'): void {
-    if (field === 'username') this.usernameEdited = true;
-    else this.passwordEdited = true;
-    if (this.flowFetched) return;
-    this.flowFetched = true;
-    // A failure here is told when LOGIN is tapped.
+    // Fetched while the GP types; a failure here is told when LOGIN is tapped.
     import('./login-flow').catch(() => undefined);
+    if (this.app.session.signedInOnline) this.app.nav.go('checkin');
   }
 
   get usernameMessage(): string {
