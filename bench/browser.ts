@@ -23,3 +23,29 @@ export async function throttleCpu(context: BrowserContext, page: Page): Promise<
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
+
+/** An init script that keeps every long task the page has had, from its first script on. */
+export const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+export type LongTask = { start: number; duration: number };
+
+/** The long tasks since the last call (the browser reports only those over 50 ms). */
+export const takeLongTasks = (page: Page): Promise<LongTask[]> => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.splice(0));
+
+export const longestTask = (tasks: LongTask[]): number => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
+
+/**
+ * A tap at the centre of what `target` finds, found before the measuring starts: the harness's click would
+ * run its own checks and listeners in the page's tasks (a role query walks the whole page), and count them.
+ */
+export async function tapAt(page: Page, target: ReturnType<Page['locator']>): Promise<() => Promise<void>> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

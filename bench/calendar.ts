@@ -9,24 +9,13 @@ import type { Page } from 'playwright-core';
 import type {} from '../src/platform/simulator-hooks';
 import { CLINICS } from '../backoffice/seed';
 import { launchPersistent } from '../e2e/chromium';
-import { openApp, tapLogin, throttleCpu } from './browser';
+import { longestTask as longestOf, OBSERVE_LONG_TASKS, openApp, tapAt, tapLogin, takeLongTasks, throttleCpu, type LongTask } from './browser';
 import { startBackoffice } from '../e2e/server';
 import { bulkInsert } from '../src/storage/db';
 
 import type { Figure } from './report';
 
 export type CalendarFigure = Figure;
-
-// Every long task the page has had, from its first script on.
-const OBSERVE_LONG_TASKS = `(() => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
-type LongTask = { start: number; duration: number };
-const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.splice(0));
-const longestOf = (tasks: LongTask[]) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
 
 const RUNS = 9;
 const MONTHS = 12;
@@ -79,10 +68,7 @@ const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_schedul
  * pointer event at the tile's place, so that no selector of the test tool runs on the page's thread then.
  */
 async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number; before: LongTask[] }> {
-  const tile = page.getByRole('button', { name: 'VIEW SCHEDULE' });
-  await tile.waitFor();
-  const box = await tile.boundingBox();
-  if (!box) throw new Error('no VIEW SCHEDULE tile');
+  const tap = await tapAt(page, page.getByRole('button', { name: 'VIEW SCHEDULE' }));
   await page.waitForTimeout(settleMs);
   const before = await takeLongTasks(page);
   // A plain expression: the bundler for this script renames functions declared inside a callback. The
@@ -96,7 +82,7 @@ async function visit(page: Page, settleMs: number): Promise<{ ms: number; longes
     };
     requestAnimationFrame(check);
   }))`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tap();
   const painted = page.evaluate('window.__painted') as Promise<number>;
   const ms = await Promise.race([
     painted,

@@ -9,21 +9,11 @@ import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { launchPersistent } from '../e2e/chromium';
 import { startBackoffice } from '../e2e/server';
 import { icd10Rows } from './icd10';
+import { longestTask as longest, OBSERVE_LONG_TASKS, tapAt, takeLongTasks, type LongTask } from './browser';
 import type { Figure } from './report';
 
 const LONG_TASK_GOAL = '<= 50';
 
-// Every long task the page has had, from its first script on.
-const OBSERVE_LONG_TASKS = `(() => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
-
-type LongTask = { start: number; duration: number };
-const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.splice(0));
-const longest = (tasks: LongTask[]) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
 const describe = (tasks: LongTask[]) => (tasks.length ? `${tasks.length} long tasks: ${tasks.map((t) => Math.round(t.duration)).join(' ')} ms` : 'no long task');
 
 // Screens that open on a list, from the check-out menu.
@@ -32,17 +22,6 @@ const LIST_SCREENS = ['VIEW SCHEDULE', 'SUBMIT TIMESHEET', 'TO-DO LIST', 'MANAGE
 async function closeNotices(page: Page): Promise<void> {
   const notice = page.getByRole('alertdialog');
   while (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
-}
-
-/**
- * A tap at the centre of what `target` finds, found before the measuring starts: the harness's click would
- * run its own checks and listeners in the page's tasks (a role query walks the whole page), and count them.
- */
-async function tapAt(page: Page, target: ReturnType<Page['locator']>): Promise<() => Promise<void>> {
-  await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Waits with a plain query, polled in the page's frames, for the same reason. */

@@ -30,6 +30,11 @@ export interface UploadFile {
   blob: Blob;
 }
 
+/** A request's failure as a `ServerError`: one the server gave as it is, any other as no answer. */
+function asServerError(error: unknown): ServerError {
+  return error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+}
+
 /**
  * The server client. No retries: the calling flow decides what follows a failure. Every request has
  * a time-out: a server that never answers would otherwise hold the busy indicator and the flow for good.
@@ -92,7 +97,7 @@ export class Data {
       response = await Promise.race([this.fetchAt(path, { method: 'GET', signal: controller.signal }), noAnswer]);
     } catch (error) {
       end();
-      throw error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+      throw asServerError(error);
     }
     if (response.status < 200 || response.status > 299) {
       end();
@@ -118,7 +123,7 @@ export class Data {
     const request = Promise.resolve(this.base)
       .then((base) => fetchAt(base + path))
       .catch((error: unknown) => {
-        throw error instanceof ServerError ? error : new ServerError(0, error instanceof Error ? error.message : 'no answer from the server');
+        throw asServerError(error);
       });
     this.underWay(request.then(
       () => undefined,
