@@ -7,6 +7,23 @@ mkdirSync('test-results', { recursive: true });
 const bin = (name) => `node_modules/.bin/${name}`;
 const results = [];
 
+// The failed tests' names and first message lines, so that the summary's tail alone says what broke.
+function failuresIn(reportFile) {
+  if (!existsSync(reportFile) || !readFileSync(reportFile, 'utf8').trim()) return [];
+  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  const out = [];
+  for (const file of report.testResults ?? []) {
+    const where = String(file.name ?? '').replace(process.cwd() + '/', '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests) {
+      const first = String(t.failureMessages?.[0] ?? '').split('\n').find((l) => l.trim()) ?? '';
+      out.push(`${where} > ${t.fullName}: ${first.slice(0, 300)}`);
+    }
+    if (!failedTests.length && file.status === 'failed') out.push(`${where}: ${String(file.message ?? '').split('\n')[0].slice(0, 300)}`);
+  }
+  return out;
+}
+
 function run(name, cmd, args, reportFile) {
   console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
   const started = Date.now();
@@ -22,7 +39,7 @@ function run(name, cmd, args, reportFile) {
     if (!ok && failed === 0) failed = 1;
   } else if (ok) passed = 1;
   else failed = 1;
-  results.push({ name, ok, passed, failed, seconds: Math.round((Date.now() - started) / 1000) });
+  results.push({ name, ok, passed, failed, seconds: Math.round((Date.now() - started) / 1000), failures: reportFile ? failuresIn(reportFile) : [] });
   return ok;
 }
 
@@ -44,7 +61,10 @@ if (built) {
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log('\n=== summary');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed (${r.seconds}s)`);
+for (const r of results) {
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed (${r.seconds}s)`);
+  for (const f of r.failures ?? []) console.log(`       ${f}`);
+}
 writeFileSync('test-results/summary.json', JSON.stringify({ passed, failed, results }, null, 2));
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
