@@ -86,11 +86,12 @@ const route = (path: string) => async (page: Page) => {
 const tile = (name: string) => (page: Page) => menuTile(page, name);
 
 /** Each screen that shows a server name before the check-in: how it is opened, and a part of the text it must show. */
-const BEFORE_CHECK_IN: Array<[label: string, openIt: (page: Page) => Promise<void>, text: string]> = [
+const BEFORE_CHECK_IN: Array<[label: string, openIt: (page: Page) => Promise<void>, text: string | RegExp]> = [
   ['resources', tile('VIEW RESOURCES'), hostile('resource Standard').slice(0, 40)],
   ['timesheets', tile('SUBMIT TIMESHEET'), '<img src=x onerror='],
   ['schedule', tile('VIEW SCHEDULE'), '<img src=x onerror='],
-  ["today's schedule", route('checkintodayschedule'), `Clinic Name: ${hostile(ORLANDO.name).slice(0, 40)}`],
+  // It lists the schedules due now, else all of today's: which clinic comes first depends on the hour.
+  ["today's schedule", route('checkintodayschedule'), /^Clinic Name: .+ <img src=x onerror="window\.__pwned/],
   // It shows a fixed record, no server name: what is checked is that nothing there became markup.
   ['clinic details', route('clinicdetails'), 'Soweto Community Clinic'],
   [
@@ -110,7 +111,7 @@ describe('hostile server strings', () => {
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await expect.poll(() => count(page, 'gp_icd10')).toBeGreaterThan(0);
     const shown: Record<string, boolean> = {};
-    const screen = async (label: string, text: string) => {
+    const screen = async (label: string, text: string | RegExp) => {
       shown[label] = await page
         .getByText(text, { exact: false })
         .first()
