@@ -31,6 +31,12 @@ describe('app shell', () => {
   it('ignores the browser back button; the title bar arrow goes back', async () => {
     const context = await newContext(browser());
     const page = await openApp(context);
+    // On the login screen as it first shows, after a first tap: the page stays.
+    await loginForm(page).click();
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await loginForm(page).waitFor();
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('button', { name: 'Account details' }).click();
     const title = page.getByRole('heading', { name: 'ACCOUNT DETAILS' });

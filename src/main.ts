@@ -27,7 +27,10 @@ function main(): void {
   const fetchFn = createWebFetch();
   const persistent = new PersistentStore(browserStorage());
   const cache = { get: () => persistent.get('appConfig'), set: (text: string) => persistent.set('appConfig', text) };
-  const settings = startSettings(fetchFn, import.meta.env.PROD, cache, location.origin);
+  // The settings file is asked for in a task of its own, as the history entries are (platform/backkey/web.ts):
+  // a request made in the page's first script held it several times longer than one made just after.
+  const nextTaskFetch: typeof fetchFn = (input, init) => new Promise((resolve) => setTimeout(resolve, 0)).then(() => fetchFn(input, init));
+  const settings = startSettings(nextTaskFetch, import.meta.env.PROD, cache, location.origin);
   const { kept } = settings;
   if (!kept) {
     // A first start waits for its settings before showing anything.

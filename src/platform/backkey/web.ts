@@ -27,11 +27,15 @@ export function createWebHistory(): { address: AddressBar; backKey: BackKeyServi
 
   const backKey: BackKeyService = {
     install(handler) {
-      const state = history.state as Record<string, unknown> | null;
-      if (!state?.[GUARD]) {
-        history.replaceState({ [BASE]: true }, '', urlOf(current));
-        pushGuard();
-      }
+      // The two entries are made in a task of their own: made in the page's first script, a new history
+      // entry held that task about 8 ms (40 at 4x CPU) while the login form waited to take keys.
+      setTimeout(() => {
+        const state = history.state as Record<string, unknown> | null;
+        if (!state?.[GUARD]) {
+          history.replaceState({ [BASE]: true }, '', urlOf(current));
+          pushGuard();
+        }
+      }, 0);
       window.addEventListener('popstate', () => {
         pushGuard();
         handler();
