@@ -97,6 +97,8 @@ async function recordEncounter(page: Page) {
   await diseases.waitFor({ state: 'hidden' });
   await page.keyboard.type('MELLITUS');
   await diseases.waitFor();
+  // The rows kept from the list scrolled to its end show this list's matches, and only them.
+  expect((await diseases.getByRole('option').allTextContents()).map((t) => t.trim())).toEqual(['Type 1 diabetes mellitus', 'Type 2 diabetes mellitus']);
   expect(await field.getAttribute('aria-expanded')).toBe('true');
   expect(await axeViolations(page)).toEqual([]);
   // Escape closes the suggestions and leaves the text; an arrow key opens them again.
