@@ -8,9 +8,7 @@ const bin = (name) => `node_modules/.bin/${name}`;
 const results = [];
 
 // The failed tests' names and first message lines, so that the summary's tail alone says what broke.
-function failuresIn(reportFile) {
-  if (!existsSync(reportFile) || !readFileSync(reportFile, 'utf8').trim()) return [];
-  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+function failuresIn(report) {
   const out = [];
   for (const file of report.testResults ?? []) {
     const where = String(file.name ?? '').replace(process.cwd() + '/', '');
@@ -31,15 +29,18 @@ function run(name, cmd, args, reportFile) {
   const ok = proc.status === 0;
   let passed = 0;
   let failed = 0;
+  let failures = [];
   if (reportFile) {
-    const report = existsSync(reportFile) && readFileSync(reportFile, 'utf8').trim() ? JSON.parse(readFileSync(reportFile, 'utf8')) : {};
+    const text = existsSync(reportFile) ? readFileSync(reportFile, 'utf8') : '';
+    const report = text.trim() ? JSON.parse(text) : {};
+    failures = failuresIn(report);
     passed = report.numPassedTests ?? 0;
     failed = report.numFailedTests ?? 0;
     // A run that broke before reporting its tests (a file that does not load) counts as one failure.
     if (!ok && failed === 0) failed = 1;
   } else if (ok) passed = 1;
   else failed = 1;
-  results.push({ name, ok, passed, failed, seconds: Math.round((Date.now() - started) / 1000), failures: reportFile ? failuresIn(reportFile) : [] });
+  results.push({ name, ok, passed, failed, seconds: Math.round((Date.now() - started) / 1000), failures });
   return ok;
 }
 
