@@ -173,11 +173,14 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** The route in the address bar, read in the page after its current task: the app writes it a task after the screen changes. */
+export const route = (page: Page): Promise<string> => page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)));
+
 /** Taps CHECK-IN where the phone stands at a clinic of today's shifts, closes the success alert and waits for the check-out menu. */
 export async function checkIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CHECK-IN' }).click();
   await closeDialog(page, 'Success! ');
-  await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+  await expect.poll(() => route(page)).toBe('#/checkout');
 }
 
 /**

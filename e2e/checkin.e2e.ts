@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser , route } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -32,7 +32,7 @@ describe('check-in', () => {
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
     expect(await page.getByText(`You have successfully checked-in to ${ORLANDO.name}`).isVisible()).toBe(true);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    await expect.poll(() => route(page)).toBe('#/checkout');
     const [request] = await checkinRequests();
     const fields = request?.fields ?? [];
     expect(fields.map(([k]) => k)).toEqual(['clinicId', 'hours_scheduled', 'checkInTime', 'actionType', 'checkinMethod', 'checkin_diff', 'travel_time', 'reportType']);
@@ -76,7 +76,7 @@ describe('check-in', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
-    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await route(page)).toBe('#/checkin');
     // Past the one-second pause, and past the three seconds a menu opened afresh would show it.
     await page.waitForTimeout(1500);
     expect(await busy.isVisible()).toBe(false);
@@ -95,7 +95,7 @@ describe('check-in', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'CHECK-IN' }).click();
     await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
-    expect(new URL(page.url()).hash).toBe('#/checkout');
+    expect(await route(page)).toBe('#/checkout');
     const [record] = await sql(page, 'SELECT id, check_in_method, gp_clinic_id_c, sync FROM gp_gplog');
     expect(record).toMatchObject({ check_in_method: 'Offline', gp_clinic_id_c: ORLANDO.id, sync: null });
     expect(String(record?.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -117,7 +117,7 @@ describe('check-in by QR code', () => {
       await page.getByRole('button', { name: 'CHECK-IN' }).click();
       await page.getByRole('alertdialog', { name: 'Location mismatch. ' }).getByRole('button', { name: 'Scan QR Code' }).click();
       await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor({ timeout: 20_000 });
-      expect(new URL(page.url()).hash).toBe('#/checkout');
+      expect(await route(page)).toBe('#/checkout');
       const [request] = await checkinRequests();
       expect(Object.fromEntries(request?.fields ?? [])).toMatchObject({ clinicId: ORLANDO.id, reportType: 'QRCode' });
       expect(await page.locator('.scanner').count()).toBe(0);
@@ -208,12 +208,12 @@ describe('an offline QR check-in cut by a reload', () => {
     // The GP signs in again and, unless checked in already, checks in again.
     await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/check(in|out)$/);
+    await expect.poll(() => route(page)).toMatch(/^#\/check(in|out)$/);
     if (!after.checkedIn) {
       await checkInByTypedCode(page);
       await page.getByRole('alertdialog', { name: 'Success! ' }).waitFor();
     }
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    await expect.poll(() => route(page)).toBe('#/checkout');
     expect(await state(page)).toEqual({ checkedIn: true, openForGuid: 1, open: 1 });
     await context.setOffline(false);
     await context.close();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, timesheetTotal, useBrowser } from './app';
+import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, timesheetTotal, useBrowser , route } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
 type JournalEntry = { method: string; path: string; query: Record<string, string>; fields: Array<[string, string]> };
 const journal = async () => (await (await backoffice('journal')).json()) as JournalEntry[];
 const requestsTo = async (path: string) => (await journal()).filter((e) => e.path === path);
-const hash = (page: Page) => new URL(page.url()).hash;
+const hash = (page: Page) => route(page);
 
 /** The total of the timesheet the record belongs to. */
 
@@ -152,7 +152,7 @@ describe('check-out', () => {
       await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
       await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Scan QR Code' }).click();
       await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-      expect(hash(page)).toBe('#/checkin');
+      expect(await hash(page)).toBe('#/checkin');
       expect(await page.locator('.scanner').count()).toBe(0);
       expect(await closedRecord(page)).toMatchObject({ check_out_method: 'Offline', checkout_report_type: 'QRCode', sync: 'Partial' });
       await context.setOffline(false);
@@ -184,7 +184,7 @@ describe('check-out', () => {
     const state = async () => {
       const key = await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'));
       const rec = await closedRecord(page);
-      return { checkedIn: key !== null, closed: rec?.check_out !== null, screen: hash(page) };
+      return { checkedIn: key !== null, closed: rec?.check_out !== null, screen: await hash(page) };
     };
     await expect.poll(async () => { const s = await state(); return s.checkedIn !== s.closed && s.screen === (s.checkedIn ? '#/checkout' : '#/checkin'); }, { timeout: 15_000 }).toBe(true);
     const checkedIn = (await state()).checkedIn ? await page.evaluate(() => window.localStorage.getItem('checkedInClinicId')) : null;

@@ -107,7 +107,7 @@ export function dayJourneys(name: EngineName): void {
       const definitions = await phone.evaluate(() => ['dailytodolistdefn', 'weeklytodolistdefn', 'monthlytodolistdefn'].map((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length));
       expect(definitions.every((n) => n > 0)).toBe(true);
       await expect.poll(() => phone.text(syncLine)).toContain('Nothing waiting to be sent');
-      expect(phone.hash()).toBe('#/checkin');
+      expect(await phone.hash()).toBe('#/checkin');
       await fitsNarrowPhone(phone);
     });
 

@@ -425,8 +425,9 @@ export class Phone {
     return Number((await this.sql(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
   }
 
-  hash(): string {
-    return new URL(this.page.url()).hash;
+  /** The route in the address bar, read in the page after its current task: the app writes it a task after the screen changes. */
+  hash(): Promise<string> {
+    return this.page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)), undefined);
   }
 
   async reload(): Promise<void> {

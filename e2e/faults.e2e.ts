@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/journal';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { type AppPhone, closeDialogs, completeTodoLists, count, databaseReady, loginAs, loginToMenu, openPhone, stored, useBrowser } from './app';
+import { type AppPhone, closeDialogs, completeTodoLists, count, databaseReady, loginAs, loginToMenu, openPhone, stored, useBrowser , route } from './app';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
 const ORLANDO = CLINICS[1]!;
@@ -60,7 +60,7 @@ describe('server faults in the browser', () => {
       await banner.waitFor({ timeout: 60_000 });
       seen[name] = (await banner.textContent())?.trim() ?? '';
       expect(await busy(page), name).toBe(false);
-      expect(new URL(page.url()).hash, name).not.toBe('#/checkin');
+      expect(await route(page), name).not.toBe('#/checkin');
     }
     expect(seen).toEqual({
       'an error status': 'Login Failed! Please check your credentials',
@@ -87,7 +87,7 @@ describe('server faults in the browser', () => {
       const outcome = {
         dialog: await dialog.getAttribute('aria-label'),
         busy: await busy(page),
-        route: new URL(page.url()).hash,
+        route: await route(page),
         records: await count(page, 'gp_gplog'),
         checkedIn: (await stored(page, 'checkedInClinicId')) !== null,
       };

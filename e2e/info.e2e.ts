@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
 import { southAfricanHolidays } from '../src/info/public-holidays';
-import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser , route } from './app';
 
 const browser = useBrowser();
 
@@ -304,7 +304,7 @@ describe('resources', () => {
     const [handbook] = await Promise.all([context!.waitForEvent('page'), page.getByRole('button', { name: 'ZOR GP handbook' }).click()]);
     await handbook.getByRole('heading', { name: 'ZOR GP handbook' }).waitFor();
     // The app stays where it was.
-    expect(new URL(page.url()).hash).toBe('#/viewresources');
+    expect(await route(page)).toBe('#/viewresources');
   });
 
   it('shows a link that is no web address as plain text that opens nothing', async () => {
@@ -336,6 +336,6 @@ describe('resources', () => {
     const dialog = page.getByRole('alertdialog', { name: /No Internet/ });
     await dialog.waitFor();
     expect(await dialog.getByText("You don't have Internet connection to view Resources!").isVisible()).toBe(true);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkin');
+    await expect.poll(() => route(page)).toBe('#/checkin');
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
-import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, toReasonForFailure, useBrowser } from './app';
+import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, toReasonForFailure, useBrowser , route } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -36,7 +36,7 @@ describe('reason for absence', () => {
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByRole('alertdialog', { name: 'Successfully Submitted' }).waitFor();
     expect(await page.getByText('Admin will be notified. Thank you!').isVisible()).toBe(true);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkin');
+    await expect.poll(() => route(page)).toBe('#/checkin');
     const [post, ...more] = await requestsTo('mabsensereasone/create');
     expect(more).toEqual([]);
     expect(post?.method).toBe('POST');
@@ -69,14 +69,14 @@ describe('reason for failure to check out', () => {
     const submitted = page.getByRole('alertdialog', { name: 'Successfully Submitted' });
     await submitted.waitFor();
     // The message shows over the check-in menu, not over the reason screen.
-    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await route(page)).toBe('#/checkin');
     expect(await page.getByRole('heading', { name: 'REASON FOR FAILURE TO CHECK-OUT' }).count()).toBe(0);
     const checkinKeys = () => page.evaluate(() => ['checkedInClinicId', 'hourstowork', 'checkinClinicName'].filter((k) => localStorage.getItem(k) !== null));
     await expect.poll(checkinKeys, { timeout: 15_000 }).toEqual([]);
     expect(await submitted.isVisible()).toBe(true);
     await submitted.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
-    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await route(page)).toBe('#/checkin');
 
     const reasons = await sql(page, 'SELECT absent, description, type, gp_clinic_id_c FROM gp_reason');
     expect(reasons).toEqual([{ absent: 'Cellphone_Battery_Flat', description: 'GPS would not start', type: 'CHECKOUT', gp_clinic_id_c: ORLANDO.id }]);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, baseUrl, databaseReady, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser } from './app';
+import { backoffice, baseUrl, databaseReady, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser , route } from './app';
 
 const browser = useBrowser();
 beforeAll(async () => {
@@ -19,10 +19,10 @@ describe('app shell', () => {
 
   it('starts on the login screen whatever the address, a route not in the table included', async () => {
     const context = await newContext(browser());
-    for (const route of ['/no-such-screen', '/checkout']) {
-      const page = await openApp(context, route);
+    for (const address of ['/no-such-screen', '/checkout']) {
+      const page = await openApp(context, address);
       await loginForm(page).waitFor();
-      expect(new URL(page.url()).hash).toBe('#/');
+      expect(await route(page)).toBe('#/');
       await page.close();
     }
     await context.close();
@@ -44,7 +44,7 @@ describe('app shell', () => {
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await title.isVisible()).toBe(true);
-    expect(page.url()).toContain('#/accountdetails');
+    expect(await route(page)).toBe('#/accountdetails');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'MENU' }).waitFor();
     await context.close();
@@ -61,7 +61,7 @@ describe('app shell', () => {
     expect(await title.isVisible()).toBe(true);
     await page.clock.runFor(2 * 60_000);
     await loginForm(page).waitFor();
-    expect(new URL(page.url()).hash).toBe('#/');
+    expect(await route(page)).toBe('#/');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql, useBrowser , route } from './app';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -31,7 +31,7 @@ describe('sign-in', () => {
     const page = await openApp(context);
     await databaseReady(page);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
-    expect(new URL(page.url()).hash).toBe('#/checkin');
+    expect(await route(page)).toBe('#/checkin');
     // The registration is written in the background of the login.
     await expect.poll(async () => (await sql(page, 'SELECT count(*) AS n FROM gp_users'))[0]?.n).toBe(1);
     const [user] = await sql(page, 'SELECT user_name, password, plain_pwd FROM gp_users');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser } from './app';
+import { backoffice, checkIn, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser , route } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
@@ -68,7 +68,7 @@ describe('to-do list', () => {
     await page.reload();
     await databaseReady(page);
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/checkout');
+    await expect.poll(() => route(page)).toBe('#/checkout');
     await openTodo(page);
     await expect.poll(() => box(page, 'Count the ARV stock').isChecked()).toBe(true);
     expect(await box(page, 'Check the emergency trolley').isChecked()).toBe(true);
@@ -128,7 +128,7 @@ describe('to-do list', () => {
 
     await page.getByRole('button', { name: 'CHECK-OUT' }).click();
     await page.getByRole('button', { name: 'Proceed to Check-Out' }).click();
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 30_000 }).toBe('#/checkin');
+    await expect.poll(() => route(page), { timeout: 30_000 }).toBe('#/checkin');
 
     type Entry = { path: string; rawBody: string };
     const posts = async () => ((await (await backoffice('journal')).json()) as Entry[]).filter((e) => e.path === 'msubmittodo/submittodo').map((e) => e.rawBody);

@@ -18,10 +18,16 @@ export function createWebHistory(): { address: AddressBar; backKey: BackKeyServi
   const urlOf = (route: string) => `${location.pathname}${location.search}#${route}`;
   const pushGuard = () => history.pushState({ [GUARD]: true }, '', urlOf(current));
 
+  // The address is only shown (the app reads it only as it starts): written a task after the screen change, so that a tap's
+  // task does not pay for the history update (about 1 ms, 4 at 4x CPU). The last route of a burst wins.
+  let writing: ReturnType<typeof setTimeout> | undefined;
   const address: AddressBar = {
     write(route) {
       current = route;
-      history.replaceState(history.state, '', urlOf(route));
+      writing ??= setTimeout(() => {
+        writing = undefined;
+        history.replaceState(history.state, '', urlOf(current));
+      }, 0);
     },
   };
 
