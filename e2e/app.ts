@@ -173,7 +173,7 @@ export function useBrowser(): () => Browser {
   };
 }
 
-/** The route in the address bar, read in the page after its current task: the app writes it a task after the screen changes. */
+/** The route in the address bar, read in the page itself after its current task (the harness's own copy of the address follows its events). */
 export const route = (page: Page): Promise<string> => page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)));
 
 /** Taps CHECK-IN where the phone stands at a clinic of today's shifts, closes the success alert and waits for the check-out menu. */

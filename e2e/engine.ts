@@ -425,7 +425,7 @@ export class Phone {
     return Number((await this.sql(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
   }
 
-  /** The route in the address bar, read in the page after its current task: the app writes it a task after the screen changes. */
+  /** The route in the address bar, read in the page itself after its current task (the harness's own copy of the address follows its events). */
   hash(): Promise<string> {
     return this.page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)), undefined);
   }

@@ -18,17 +18,10 @@ export function createWebHistory(): { address: AddressBar; backKey: BackKeyServi
   const urlOf = (route: string) => `${location.pathname}${location.search}#${route}`;
   const pushGuard = () => history.pushState({ [GUARD]: true }, '', urlOf(current));
 
-  // Written a task after the screen change, so that a tap's task does not pay for the history update
-  // (about 1 ms, 4 at 4x CPU); the last route of a burst wins. Only the start and a later tap on a link
-  // read it back, both well after that task.
-  let writing: ReturnType<typeof setTimeout> | undefined;
   const address: AddressBar = {
     write(route) {
       current = route;
-      writing ??= setTimeout(() => {
-        writing = undefined;
-        history.replaceState(history.state, '', urlOf(current));
-      }, 0);
+      history.replaceState(history.state, '', urlOf(route));
     },
   };
 
