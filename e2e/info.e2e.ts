@@ -201,8 +201,7 @@ describe('schedule calendar', () => {
       const d = new Date(`${date}T12:00:00`);
       const name = `${d.toLocaleDateString('en-GB', { weekday: 'long' })}, ${d.getDate()} ${d.toLocaleDateString('en-GB', { month: 'long' })} ${d.getFullYear()}`;
       const cell = table.getByRole('cell', { name });
-      // The names come a frame after the grid.
-      await expect.poll(() => cell.count(), { message: name }).toBe(1);
+      expect(await cell.count(), name).toBe(1);
       await expect.poll(() => cell.getByRole('listitem').allTextContents()).toEqual([clinics]);
     }
     // A day with nothing on it lists nothing; a holiday is named as one.
@@ -241,8 +240,6 @@ describe('schedule calendar', () => {
     const weekdayHolidays = southAfricanHolidays(year).filter((h) => h.holiday_date.startsWith(`${year}-12`) && !['saturday', 'sunday'].includes(h.day));
     // Day of Reconciliation, Christmas Day and the Day of Goodwill: at least one falls on a weekday.
     expect(weekdayHolidays.length).toBeGreaterThan(0);
-    // The bars come a frame after the grid; a weekday holiday always has one.
-    await page.locator('td[data-date] .cal-events').first().waitFor();
     const scheduled = await page.locator('td[data-date] .cal-scheduled').evaluateAll((els) => els.map((el) => el.closest('[data-date]')?.getAttribute('data-date')));
     for (const h of weekdayHolidays) {
       if (scheduled.includes(h.holiday_date)) continue;
