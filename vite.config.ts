@@ -68,7 +68,11 @@ export default defineConfig({
     // A screen's chunk fetches its imports beside it, so a first open waits for one round. Other lazy chunks get no
     // preload links: inserting those of the start-up code (the sync, the database opener, the login flow) held the
     // page's thread while the login form was coming up, and the browser finds the imports as it reads a chunk.
-    modulePreload: { resolveDependencies: (file, deps) => (SCREEN_CHUNK.test(basename(file)) ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
+    // Every browser the app supports reads modulepreload links itself: the polyfill only ran, and weighed, in the entry.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (SCREEN_CHUNK.test(basename(file)) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -17,6 +17,30 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('opens the database and loads the sync only at the first key, or a moment after the form when nobody types', async () => {
+    const context = await newContext(browser());
+    const page = await context.newPage();
+    // The database opener's chunk and the SQLite worker load only in the start after the form.
+    const behindForm: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(web-db-[\w-]+|sqlite\.worker-[\w-]+)\.js$/.test(new URL(request.url()).pathname)) behindForm.push(request.url());
+    });
+    await page.goto(baseUrl());
+    await page.locator('[data-testid="busy"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(behindForm).toEqual([]);
+    await loginForm(page).press('1');
+    await databaseReady(page);
+    expect(behindForm.some((url) => url.includes('/web-db-'))).toBe(true);
+    // Nobody types: the database opens all the same (one page at a time holds it).
+    await page.close();
+    const untouched = await context.newPage();
+    await untouched.goto(baseUrl());
+    await databaseReady(untouched);
+    expect(await loginForm(untouched).inputValue()).toBe('');
+    await context.close();
+  });
+
   it('starts on the login screen whatever the address, a route not in the table included', async () => {
     const context = await newContext(browser());
     for (const address of ['/no-such-screen', '/checkout']) {

@@ -151,9 +151,9 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
   const early = takeEarlyTyping(document, document.activeElement);
   vue.mount('#app');
   giveEarlyTyping(document, early);
-  // The login form takes keys first: what it does not need starts once its frame is painted and the
-  // page has had a moment to itself. A login tapped sooner waits for the database behind `db`.
-  await afterFirstScreen();
+  // The login form takes keys first: what it does not need starts when the GP first types or taps, or a
+  // moment after the form was painted if nobody does. A login tapped sooner waits for the database behind `db`.
+  await firstTouch(early.values.length > 0);
   // Nothing more starts behind settings that are refused.
   await configRead?.catch(() => undefined);
   if (started.stopped) return;
@@ -192,18 +192,30 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
 }
 
 /**
- * After the next frame has been painted and the page has been idle (300 ms at most after that frame),
- * or after a second whatever happens: a page started hidden paints no frame until it is shown.
+ * The GP's first key or tap in the page (`typed`: already typed into its plain copy), or a second after
+ * the next frame has been painted, whichever comes first; two seconds at most, as a page started hidden
+ * paints no frame until it is shown. Started in the idle moments after the frame instead, the sync code
+ * and the SQLite worker ran between the form showing and its first key.
  */
-function afterFirstScreen(): Promise<void> {
+function firstTouch(typed: boolean): Promise<void> {
+  if (typed) return Promise.resolve();
   return new Promise((resolve) => {
-    setTimeout(resolve, 1000);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-        else resolve();
-      }, 0),
-    );
+    const kinds = ['keydown', 'input', 'pointerdown'] as const;
+    const stopWatching = () => {
+      for (const kind of kinds) removeEventListener(kind, touched, true);
+    };
+    // The key or tap is drawn first: started inside its task, the start's requests held its frame.
+    const touched = () => {
+      stopWatching();
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    const waited = () => {
+      stopWatching();
+      resolve();
+    };
+    for (const kind of kinds) addEventListener(kind, touched, true);
+    setTimeout(waited, 2000);
+    requestAnimationFrame(() => setTimeout(waited, 1000));
   });
 }
 
