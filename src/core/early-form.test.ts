@@ -7,13 +7,12 @@ import { vldMaxLength } from './guards';
 import LoginScreen from '../templates/login.vue';
 import { startTestApp } from '../testing/app';
 
-/** Markup to compare: no comments, no empty value attributes, no self-closing slashes, the logo's address set aside. */
+/** Markup to compare: no comments, no empty value attributes, no self-closing slashes. */
 const plain = (html: string) =>
   html
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/ value(?=[ >])/g, '')
     .replace(/\s*\/>/g, '>')
-    .replace(/(<img class="logo" src=")[^"]*"/, '$1LOGO"')
     .replace(/>\s+</g, '><')
     .trim();
 
@@ -31,9 +30,8 @@ describe('the login form in the page before the script', () => {
     expect(plain(copy)).toContain(' maxlength="7"');
     expect(plain(copy.replace(/^<main class="screen-area">|<\/main>$/g, '')).replace(/ maxlength="[67]"/g, '')).toBe(rendered);
     expect(readFileSync(new URL('../App.vue', import.meta.url), 'utf8')).toContain('<main class="screen-area">');
-    // The same picture: the page's copy names the file the screen imports.
-    expect(copy).toContain('src="/src/assets/logo.svg"');
-    expect(readFileSync(new URL('../templates/login.vue', import.meta.url), 'utf8')).toContain("from '../assets/logo.svg'");
+    // The same picture, its place kept before it has loaded.
+    expect(copy).toContain('<img class="logo" src="/logo.png" width="180" height="72"');
   });
 
   it('cannot send the form before the app has taken it over', () => {
