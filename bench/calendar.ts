@@ -24,7 +24,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** A year of work from this month on: per month a full-month weekday shift at each clinic and two one-week locums. */
-export function yearOfSchedules(): Array<Record<string, unknown>> {
+function yearOfSchedules(): Array<Record<string, unknown>> {
   const now = new Date();
   const rows: Array<Record<string, unknown>> = [];
   for (let m = 0; m < MONTHS; m++) {
@@ -60,7 +60,7 @@ export function yearOfSchedules(): Array<Record<string, unknown>> {
   return rows;
 }
 
-export const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
+const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
 
 /**
  * One visit: tap to the first frame after the month's events are in the page, measured by the page's own

@@ -3,7 +3,7 @@ import type {} from '../src/platform/simulator-hooks';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
 import { launchChromium } from './chromium';
-import { baseUrl, FAR_AWAY, type Position } from './engine';
+import { baseUrl, FAR_AWAY, routeInPage, type Position } from './engine';
 
 // The one harness of the Chromium journeys (playwright-core); e2e/engine.ts is the same vocabulary over either
 // engine, and what both need (the run's address, the back office's switches, a far position) is said there once.
@@ -173,8 +173,8 @@ export function useBrowser(): () => Browser {
   };
 }
 
-/** The route in the address bar, read in the page itself after its current task (the harness's own copy of the address follows its events). */
-export const route = (page: Page): Promise<string> => page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)));
+/** The route in the address bar (see `routeInPage`). */
+export const route = (page: Page): Promise<string> => page.evaluate(routeInPage);
 
 /** Taps CHECK-IN where the phone stands at a clinic of today's shifts, closes the success alert and waits for the check-out menu. */
 export async function checkIn(page: Page): Promise<void> {

@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser , route } from './app';
+import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser, route } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 

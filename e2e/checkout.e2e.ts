@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, timesheetTotal, useBrowser , route } from './app';
+import { backoffice, checkIn, closeDialog, completeTodoLists, databaseReady, FAR_AWAY, installed, loggedIn, loginAs, newContext, openApp, sql, timesheetTotal, useBrowser, route } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -25,7 +25,6 @@ beforeEach(async () => {
 type JournalEntry = { method: string; path: string; query: Record<string, string>; fields: Array<[string, string]> };
 const journal = async () => (await (await backoffice('journal')).json()) as JournalEntry[];
 const requestsTo = async (path: string) => (await journal()).filter((e) => e.path === path);
-const hash = (page: Page) => route(page);
 
 /** The total of the timesheet the record belongs to. */
 
@@ -45,7 +44,7 @@ describe('check-out', () => {
     expect(await page.evaluate(() => localStorage.getItem('checkedInClinicId'))).toBe(String(ORLANDO.id));
     expect(['', null]).toContain((await closedRecord(page))?.check_out);
     await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
-    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/checkout');
+    await expect.poll(() => route(page), { timeout: 20_000 }).toBe('#/checkout');
     await context.close();
   });
 
@@ -75,7 +74,7 @@ describe('check-out', () => {
     expect(await summary.locator('.dialog-text strong').allInnerTexts()).toEqual(['Summary']);
     expect(text[3]).toMatch(/^Hours Worked : (0|\d+\.\d\d)$/);
     // The accepted daily list ends the check-in.
-    await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/checkin');
+    await expect.poll(() => route(page), { timeout: 30_000 }).toBe('#/checkin');
     await page.getByRole('button', { name: 'CHECK-IN' }).waitFor();
 
     const [post] = await requestsTo('mcheckincheckout/checkout');
@@ -152,7 +151,7 @@ describe('check-out', () => {
       await page.getByRole('alertdialog', { name: 'Do you want to Check-Out?' }).getByRole('button', { name: 'Proceed to Check-Out' }).click();
       await page.getByRole('alertdialog', { name: 'Location mismatch.' }).getByRole('button', { name: 'Scan QR Code' }).click();
       await page.getByRole('alertdialog', { name: 'You have successfully checked-out' }).waitFor({ timeout: 30_000 });
-      expect(await hash(page)).toBe('#/checkin');
+      expect(await route(page)).toBe('#/checkin');
       expect(await page.locator('.scanner').count()).toBe(0);
       expect(await closedRecord(page)).toMatchObject({ check_out_method: 'Offline', checkout_report_type: 'QRCode', sync: 'Partial' });
       await context.setOffline(false);
@@ -184,7 +183,7 @@ describe('check-out', () => {
     const state = async () => {
       const key = await page.evaluate(() => window.localStorage.getItem('checkedInClinicId'));
       const rec = await closedRecord(page);
-      return { checkedIn: key !== null, closed: rec?.check_out !== null, screen: await hash(page) };
+      return { checkedIn: key !== null, closed: rec?.check_out !== null, screen: await route(page) };
     };
     await expect.poll(async () => { const s = await state(); return s.checkedIn !== s.closed && s.screen === (s.checkedIn ? '#/checkout' : '#/checkin'); }, { timeout: 15_000 }).toBe(true);
     const checkedIn = (await state()).checkedIn ? await page.evaluate(() => window.localStorage.getItem('checkedInClinicId')) : null;

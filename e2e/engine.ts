@@ -262,6 +262,9 @@ export interface PhoneOptions {
 }
 
 /** One phone: a browser profile of its own with its pages. Every step waits for what it needs. */
+/** The route in the address bar, read in the page itself: the harness's own copy of the address follows its events. */
+export const routeInPage = (): string => location.hash;
+
 export class Phone {
   private readonly errors: string[];
   private constructor(
@@ -425,9 +428,8 @@ export class Phone {
     return Number((await this.sql(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
   }
 
-  /** The route in the address bar, read in the page itself after its current task (the harness's own copy of the address follows its events). */
   hash(): Promise<string> {
-    return this.page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => resolve(location.hash), 0)), undefined);
+    return this.page.evaluate(routeInPage, undefined);
   }
 
   async reload(): Promise<void> {

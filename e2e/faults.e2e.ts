@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/journal';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../backoffice/seed';
-import { type AppPhone, closeDialogs, completeTodoLists, count, databaseReady, loginAs, loginToMenu, openPhone, stored, useBrowser , route } from './app';
+import { type AppPhone, closeDialogs, completeTodoLists, count, databaseReady, loginAs, loginToMenu, openPhone, stored, useBrowser, route } from './app';
 import { startTrialServer, type TrialServer } from './kill-harness';
 
 const ORLANDO = CLINICS[1]!;

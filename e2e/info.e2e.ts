@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, RESOURCES } from '../backoffice/seed';
 import { southAfricanHolidays } from '../src/info/public-holidays';
-import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser , route } from './app';
+import { backoffice, baseUrl, databaseReady, installed, loginAs, newContext, openApp, sql, useBrowser, route } from './app';
 
 const browser = useBrowser();
 

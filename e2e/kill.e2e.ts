@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES, TIMESHEETS, TODO } from '../backoffice/seed';
 import { listField } from '../backoffice/api-sync';
 import { icd10Rows } from '../bench/icd10';
-import { attachTestCard, checkOut, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, FAR_AWAY, loginAs, loginToMenu, photoNames, sql, stored, tickList, timesheetTotal, toReasonForFailure , route } from './app';
+import { attachTestCard, checkOut, closeDialogs, completeTodoLists, count, downloadsIn, fillEncounter, FAR_AWAY, loginAs, loginToMenu, photoNames, sql, stored, tickList, timesheetTotal, toReasonForFailure, route } from './app';
 import { armCut, describeCut, drawCut, Phone, type PhoneOptions, seeded, startTrialServer, type Cut, type TrialServer } from './kill-harness';
 
 // The short form (npm test) runs a few trials per flow on a fixed seed; the soak run sets these.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLINICS } from '../backoffice/seed';
-import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, toReasonForFailure, useBrowser , route } from './app';
+import { backoffice, checkIn, completeTodoLists, installed, loggedIn, newContext, openApp, sql, toReasonForFailure, useBrowser, route } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, baseUrl, databaseReady, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser , route } from './app';
+import { backoffice, baseUrl, databaseReady, loggedIn, loginForm, loginOnline, newContext, openApp, useBrowser, route } from './app';
 
 const browser = useBrowser();
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../backoffice/seed';
-import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql, useBrowser , route } from './app';
+import { backoffice, closeDialog, databaseReady, installed, loginAs, loginForm, loginOnline, newContext, openApp, sql, useBrowser, route } from './app';
 
 const browser = useBrowser();
 beforeEach(async () => {

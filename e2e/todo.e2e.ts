@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, checkIn, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser , route } from './app';
+import { backoffice, checkIn, databaseReady, loggedIn, loginOnline, newContext, openApp, sql, useBrowser, route } from './app';
 import { axeBreaches } from './axe';
 
 // The afternoon schedule at Orlando East runs every day, so these journeys pass on any day.
