@@ -78,6 +78,8 @@ export class ManagePatientCtrl {
     showBusyFor(this.app, 3000);
     this.clear();
     const rows = await showIcd10(this.app);
+    // The codes' last page is taken in by a task of its own; indexing them starts in the next one.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     this.diseases = await rawIndex(rows ?? [], 'description');
   }
 
