@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { createScreenPreloader, screenLoaders } from './screens';
+import { createScreenPreloader } from './screen-preload';
+import { screenLoaders } from './screens';
 
 function setUp(failing: string[] = []) {
   const idle: Array<() => void> = [];
