@@ -1,5 +1,7 @@
 // The main thread at 4x CPU: the longest task while the first login downloads and stores the full code list,
-// and while each list screen opens; then the page's JS heap after that login, after a garbage collection.
+// and while each list screen opens for the first time; then the page's JS heap after that login, after a garbage
+// collection. Each is the median over fresh phones (a first open happens once per phone, and one sample moved
+// by tens of milliseconds with the machine's load); every phone's value is in the note.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,10 +37,27 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+const PHONES = 3;
+
 export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
   const running = await startBackoffice({ distDir: dist });
   const { rows, source } = icd10Rows(24_628);
   running.backoffice.store.replaceIcd10(rows.map((r) => [r.id, r.description]));
+  try {
+    const phones: Figure[][] = [];
+    for (let i = 0; i < PHONES; i++) phones.push(await onePhone(running.url, rows, source));
+    return phones[0]!.map((figure, i) => {
+      const values = phones.map((p) => p[i]!.value);
+      const median = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const notes = phones.map((p, n) => `phone ${n + 1}: ${p[i]!.note ?? p[i]!.value}`).join('; ');
+      return { ...figure, name: `${figure.name}, median of ${PHONES} phones`, value: median, note: notes };
+    });
+  } finally {
+    await running.close();
+  }
+}
+
+async function onePhone(url: string, rows: ReturnType<typeof icd10Rows>['rows'], source: string): Promise<Figure[]> {
   const clinic = CLINICS[1]!;
   const profile = mkdtempSync(join(tmpdir(), 'zor-bench-'));
   const context = await launchPersistent(profile, { viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: { latitude: clinic.latitude, longitude: clinic.longitude } });
@@ -48,7 +67,7 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(running.url);
+    await page.goto(url);
     await page.waitForFunction(() => document.documentElement.dataset.database === 'ready', undefined, { timeout: 60_000 });
     await page.getByPlaceholder('LOGIN ID').fill(DEMO_GP.user_name);
     await page.getByPlaceholder('PASSWORD').fill(DEMO_GP.password);
@@ -102,7 +121,6 @@ export async function mainThreadBench(dist = 'dist'): Promise<Figure[]> {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-    await running.close();
   }
   return figures;
 }
