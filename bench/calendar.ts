@@ -62,17 +62,33 @@ function yearOfSchedules(): Array<Record<string, unknown>> {
 
 const COLUMNS = ['id', 'gp_clinic_id_c', 'date_scheduled_to_work', 'date_scheduled_to_end', 'start_time', 'end_time', 'start_time_f', 'end_time_f', 'no_of_hours_worked', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'deleted'] as const;
 
+/** Every animation frame over 50 ms since the page's first script: a frame's tasks and its rendering, script or not. */
+const OBSERVE_LONG_FRAMES = `(() => {
+  window.__longFrames = [];
+  if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) return;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longFrames.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})()`;
+const takeLongFrames = (page: Page): Promise<LongTask[]> => page.evaluate(() => (window as unknown as { __longFrames: LongTask[] }).__longFrames.splice(0));
+
 /**
  * One visit: tap to the first frame after the month's events are in the page, measured by the page's own
- * clock, and the longest main-thread task from the tap to a second after that frame. The tap is a plain
- * pointer event at the tile's place, so that no selector of the test tool runs on the page's thread then.
+ * clock, and the longest main-thread task and animation frame from the tap to a second after that frame.
+ * The tap is a plain pointer event at the tile's place, so that no selector of the test tool runs on the
+ * page's thread then.
  */
-async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number; before: LongTask[] }> {
+async function visit(page: Page, settleMs: number): Promise<{ ms: number; longest: number; longestFrame: number; before: LongTask[] }> {
   const tap = await tapAt(page, page.getByRole('button', { name: 'VIEW SCHEDULE' }));
   await page.waitForTimeout(settleMs);
   const before = await takeLongTasks(page);
+  await takeLongFrames(page);
   // A plain expression: the bundler for this script renames functions declared inside a callback. The
   // watch is in place before the tap.
+  // It asks for a frame at every frame on purpose. Chromium reports a task as a long task only if script
+  // ran in it: the frame that draws the month (style, layout and paint, 40-70 ms at 4x) had no script of
+  // its own and went unseen when nothing asked for frames (traced, it was just as long). The callback
+  // costs 1-3 ms a frame and splits or merges nothing; the long animation frames are reported beside.
   await page.evaluate(`void (window.__painted = new Promise((resolve) => {
     let tapAt = 0;
     document.addEventListener('pointerdown', () => { tapAt = performance.now(); }, { capture: true, once: true });
@@ -93,8 +109,9 @@ async function visit(page: Page, settleMs: number): Promise<{ ms: number; longes
   ]);
   await page.waitForTimeout(1000);
   const longest = longestOf(await takeLongTasks(page));
+  const longestFrame = longestOf(await takeLongFrames(page));
   await page.getByRole('heading', { name: 'VIEW SCHEDULE' }).waitFor();
-  return { ms, longest, before };
+  return { ms, longest, longestFrame, before };
 }
 
 function chunkSizes(dist: string): { js: number; jsGzip: number; css: number; cssGzip: number; files: string[]; inLogin: boolean } {
@@ -121,6 +138,7 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
   const context = await launchPersistent(profile);
   try {
     await context.addInitScript(OBSERVE_LONG_TASKS);
+    await context.addInitScript(OBSERVE_LONG_FRAMES);
     const page = await openApp(context, running.url);
     // Slow from the start, as a phone is: the menu's idle work before the first tap (the calendar's
     // preload and its warm-up) runs at the same pace as the visits.
@@ -139,20 +157,23 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     await close();
     const times: number[] = [];
     const longest: number[] = [];
+    const frames: number[] = [];
     let menuIdle: LongTask[] = [];
     const load = loadavg()[0]!.toFixed(1);
     for (let run = 0; run <= RUNS; run++) {
       // The menu's own tasks (its idle preload of the calendar included) are not the visit's.
-      const { ms, longest: task, before } = await visit(page, run === 0 ? 3000 : 500);
+      const { ms, longest: task, longestFrame, before } = await visit(page, run === 0 ? 3000 : 500);
       if (run === 0) menuIdle = before.filter((t) => t.start >= menuAt);
       times.push(ms);
       longest.push(task);
+      frames.push(longestFrame);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'MENU' }).waitFor();
       await close();
     }
     const [first, ...later] = times as [number, ...number[]];
     const [firstLongest, ...laterLongest] = longest as [number, ...number[]];
+    const [firstFrame, ...laterFrames] = frames as [number, ...number[]];
     const repeat = median(later);
     const events = `${String(stored)} schedules stored, ${rows.length} of them a year from this month, and the 25 packaged holidays`;
     const loadNote = `machine load ${load} (1-minute average, ${cpus().length} cores) when the visits began`;
@@ -175,6 +196,10 @@ export async function calendarBench(dist = 'dist'): Promise<CalendarFigure[]> {
     const noneOver = '0 = no task over 50 ms (the browser reports only those)';
     figures.push({ name: 'schedule calendar, first visit: longest main-thread task', value: firstLongest, unit: 'ms', goal: '<= 50', note: noneOver });
     figures.push({ name: `schedule calendar, later visits: longest main-thread task (worst of ${RUNS})`, value: Math.max(...laterLongest), unit: 'ms', goal: '<= 50', note: `${laterLongest.join(' ')}; ${noneOver}` });
+    // Beside the tasks: a frame's tasks and its rendering together, what a tap made in that frame waits for.
+    const noFrameOver = '0 = no animation frame over 50 ms';
+    figures.push({ name: 'schedule calendar, first visit: longest animation frame', value: firstFrame, unit: 'ms', note: noFrameOver });
+    figures.push({ name: `schedule calendar, later visits: longest animation frame (worst of ${RUNS})`, value: Math.max(...laterFrames), unit: 'ms', note: `${laterFrames.join(' ')}; ${noFrameOver}` });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
