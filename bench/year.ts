@@ -3,7 +3,9 @@
 // same backlog (200 unsent encounters) and differ only by the year's history (bench/year-seed.ts).
 // How it is measured: both phones (a browser with a profile of its own each) are set up first, then their runs
 // alternate in pairs whose order swaps each round (empty, year, year, empty, ...), so a drift of the machine's
-// load reaches both alike; each figure is the median of each phone's runs.
+// load reaches both alike; each figure is the median of each phone's runs. The note adds the median of the
+// rounds' own ratios, which a drift within the run moves less. Two empty phones measured this way differed by
+// up to 30 % on a loaded machine: one run's verdict is within that noise.
 // The page runs at 4x CPU; the database worker is not slowed (CDP cannot throttle workers), so the SQL part of
 // each figure is what a fast core pays, and a cheap phone pays more for it on the worker's core.
 // BENCH_SQL=1 prints each figure's slowest database requests per run (page time from post to answer).
@@ -20,7 +22,7 @@ import type { Figure } from './report';
 import { backlogStatements, yearStatements } from './year-seed';
 
 /** Runs of each phone; the year part takes about four minutes. */
-const RUNS = 9;
+const RUNS = 11;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const LOG_SQL = Boolean(process.env.BENCH_SQL);
 
@@ -205,13 +207,14 @@ export async function yearBench(dist = 'dist'): Promise<Figure[]> {
     return Object.keys(empty.times).map((name) => {
       const e = median(empty.times[name]!);
       const y = median(year.times[name]!);
+      const rounds = year.times[name]!.map((t, i) => t / empty.times[name]![i]!);
       return {
         name: `a year of records: ${name} (4x CPU page, worker unthrottled, median of ${RUNS}, runs interleaved)`,
         value: Math.round(y),
         unit: 'ms',
         goal: `<= ${Math.round(e * 1.2)}`,
         reference: { name: 'same phone with an empty history', value: Math.round(e) },
-        note: `year ${year.times[name]!.map(Math.round).join(' ')}; empty ${empty.times[name]!.map(Math.round).join(' ')} (in the order run); year holds ${year.holds}`,
+        note: `year ${year.times[name]!.map(Math.round).join(' ')}; empty ${empty.times[name]!.map(Math.round).join(' ')} (by round); median of the rounds' ratios ${median(rounds).toFixed(2)}; year holds ${year.holds}`,
       };
     });
   } finally {
