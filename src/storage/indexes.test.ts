@@ -70,7 +70,8 @@ describe('indexes', () => {
     const at = getCurrentDateTimeString(app.clock.now());
     app.persistent.set('clinicCheckinId', SOWETO);
     await app.db.transaction([
-      { sql: `INSERT INTO gp_subtasks (id, date_entered, todolistid, status, sync, clinic_id) VALUES ('s-today', ?, 'x', 'true', 0, ?)`, params: [at, SOWETO] },
+      { sql: `INSERT INTO gp_todolist (id, name, date_entered, type_of_task, status, sync, clinic_id) VALUES ('d-now', 'Day', ?, 'Daily', 'Active', 1, ?)`, params: [at, SOWETO] },
+      { sql: `INSERT INTO gp_subtasks (id, date_entered, todolistid, status, sync, clinic_id) VALUES ('s-today', ?, 'd-now', 'true', 0, ?), ('s-today-b', ?, 'd-now', 'false', 1, ?)`, params: [at, SOWETO, at, SOWETO] },
       { sql: `INSERT INTO gp_todolist (id, date_entered, type_of_task, sync, clinic_id) VALUES ('w-unsent', '2020-01-01 08:00:00', 'Weekly', 0, ?)`, params: [SOWETO] },
       { sql: `INSERT INTO gp_todolist (id, name, date_entered, type_of_task, status, sync, clinic_id) VALUES ('w-now', 'Week', ?, 'Weekly', 'Completed', 1, ?)`, params: [at, SOWETO] },
       { sql: `INSERT INTO gp_todolist (id, name, date_entered, type_of_task, status, sync, clinic_id) VALUES ('m-now', 'Month', ?, 'Monthly', 'false', 1, ?)`, params: [at, SOWETO] },
@@ -102,6 +103,7 @@ describe('indexes', () => {
       [expect.objectContaining({ id: 'm-now', subtaskid: 'ms-now' })],
     ]);
     expect(withIndexes.slice(-4, -2)).toEqual(['completed', 'not-completed']);
+    expect((withIndexes.at(-2) as Array<{ subtaskid: string }>).map((r) => r.subtaskid)).toEqual(['s-today', 's-today-b']);
     for (const sql of INDEXES) await app.db.run(`DROP INDEX ${/EXISTS (\w+)/.exec(sql)![1]}`);
     expect(await reads()).toEqual(withIndexes);
   });
