@@ -3,15 +3,15 @@ import { startTestApp } from '../testing/app';
 import { cleanReasonsTable, showSchedules, showTimesheetData } from './readers';
 
 describe('generic table operations', () => {
-  it('read every row in storage order', async () => {
+  it('read the ids of every row', async () => {
     const app = await startTestApp();
     await app.db.transaction([
       { sql: `INSERT INTO gp_schedule (id) VALUES ('s2')` },
       { sql: `INSERT INTO gp_schedule (id) VALUES ('s1')` },
       { sql: `INSERT INTO gp_timesheet (id) VALUES ('t1')` },
     ]);
-    expect((await showSchedules(app))?.map((r) => r.id)).toEqual(['s2', 's1']);
-    expect((await showTimesheetData(app))?.map((r) => r.id)).toEqual(['t1']);
+    expect((await showSchedules(app))?.map((r) => r.id).sort()).toEqual(['s1', 's2']);
+    expect(await showTimesheetData(app)).toEqual([{ id: 't1' }]);
     expect(app.ui.dialog).toBeNull();
   });
 

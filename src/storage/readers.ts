@@ -6,14 +6,20 @@ interface Deps {
   db: SqlDatabase;
 }
 
-/** Every stored schedule in storage order; undefined (and nothing shown) when the read fails. */
+/**
+ * The id of every stored schedule, all a sync's merge needs (in no set order); undefined (and nothing
+ * shown) when the read fails.
+ */
 export function showSchedules({ db }: Deps): Promise<Row[] | undefined> {
-  return readOrUndefined(() => db.query('SELECT * FROM gp_schedule'));
+  return readOrUndefined(() => db.query('SELECT id FROM gp_schedule'));
 }
 
-/** Every stored timesheet in storage order; undefined (and nothing shown) when the read fails. */
+/**
+ * The id of every stored timesheet, as above: read whole, a year's timesheets came back at every sync.
+ * Undefined (and nothing shown) when the read fails.
+ */
 export function showTimesheetData({ db }: Deps): Promise<Row[] | undefined> {
-  return readOrUndefined(() => db.query('SELECT * FROM gp_timesheet'));
+  return readOrUndefined(() => db.query('SELECT id FROM gp_timesheet'));
 }
 
 /** Deletes the reasons the server accepted; rows written meanwhile stay. */

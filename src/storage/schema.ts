@@ -264,15 +264,23 @@ export function createTableSql(table: TableDecl): string {
 }
 
 /**
- * Indexes for the reads that run on every write or screen opening and would otherwise scan a year of
- * rows: the sync line's counts (unsent encounters, today's unsent subtasks, unsent weekly and monthly
- * rows) and the day's to-do sets. Partial where the rows asked for are few (those still to send), so
- * the year's sent rows cost them nothing. Added to stored databases as they are; tables are untouched.
+ * Indexes for the reads that run on every write or screen opening and would otherwise pass over the
+ * whole history, which the phone keeps for good: the sync line's counts (unsent encounters and issues,
+ * today's unsent subtasks, unsent weekly and monthly rows), the to-do sets of the day, week and month (by
+ * the same expressions as the to-do windows, so the reads find them) with the subtasks of a set. Partial
+ * where the rows asked for are few (those still to send), so the year's sent rows cost them nothing.
+ * Attendance records waiting have none: read through an index on `sync`, they would come back grouped by
+ * its value instead of in storage order, the order a timesheet submission sends them in. Added to stored
+ * databases as they are; tables are untouched.
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS gp_patient_unsent ON gp_patient (deleted) WHERE sync = 0',
+  'CREATE INDEX IF NOT EXISTS gp_issues_unsent ON gp_issues (sync) WHERE sync = 0',
   'CREATE INDEX IF NOT EXISTS gp_subtasks_day ON gp_subtasks (date(date_entered))',
+  'CREATE INDEX IF NOT EXISTS gp_subtasks_list ON gp_subtasks (todolistid)',
   'CREATE INDEX IF NOT EXISTS gp_todolist_day ON gp_todolist (date(date_entered))',
+  "CREATE INDEX IF NOT EXISTS gp_todolist_week ON gp_todolist (date(date_entered, '-6 days', 'weekday 1'))",
+  "CREATE INDEX IF NOT EXISTS gp_todolist_month ON gp_todolist (strftime('%Y-%m', date_entered))",
   'CREATE INDEX IF NOT EXISTS gp_todolist_unsent ON gp_todolist (type_of_task) WHERE sync IS NOT 1',
 ];
 
