@@ -2,7 +2,8 @@
 export interface RowShown {
   index: number;
   text: string;
-  active: boolean;
+  /** Null until first written. */
+  active: boolean | null;
   setSize: number;
 }
 
@@ -89,7 +90,7 @@ export class OptionRows<E extends RowElement = HTMLElement> {
     if (!row) {
       const el = this.list.ownerDocument.createElement('li');
       el.setAttribute('role', 'option');
-      row = { el, shown: { index: -1, text: '', active: true, setSize: -1 } };
+      row = { el, shown: { index: -1, text: '', active: null, setSize: -1 } };
       this.pool.push(row);
     }
     if (k >= this.attached) {
