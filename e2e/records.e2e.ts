@@ -100,11 +100,15 @@ async function recordEncounter(page: Page) {
   // The rows kept from the list scrolled to its end show this list's matches, and only them.
   expect((await diseases.getByRole('option').allTextContents()).map((t) => t.trim())).toEqual(['Type 1 diabetes mellitus', 'Type 2 diabetes mellitus']);
   expect(await field.getAttribute('aria-expanded')).toBe('true');
+  // A screen reader hears how many suggestions there are.
+  const count = page.locator('.typeahead', { has: field }).locator('[aria-live=polite]');
+  expect(await count.textContent()).toBe('2 suggestions');
   expect(await axeViolations(page)).toEqual([]);
   // Escape closes the suggestions and leaves the text; an arrow key opens them again.
   await page.keyboard.press('Escape');
   await diseases.waitFor({ state: 'hidden' });
   expect([await field.getAttribute('aria-expanded'), await field.inputValue()]).toEqual(['false', 'MELLITUS']);
+  expect(await count.textContent()).toBe('');
   await page.keyboard.press('ArrowDown');
   await diseases.waitFor();
   expect(await diseases.getByRole('option').count()).toBe(2);
