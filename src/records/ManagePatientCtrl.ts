@@ -8,7 +8,7 @@ import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
 import { insertOfflinePatient, insertOnlinePatient, patientPostBody, showIcd10, showIcd10Name2, type Encounter } from './patients';
 import { PATIENT_MISSING, PATIENT_NOT_SENT, PATIENT_SENT } from './texts';
-import { SearchIndex, type Matches } from './typeahead';
+import { nextTask, SearchIndex, type Matches } from './typeahead';
 
 /** What the two look-up fields show and what was picked in them. */
 export interface Diagnosis {
@@ -79,7 +79,7 @@ export class ManagePatientCtrl {
     this.clear();
     const rows = await showIcd10(this.app);
     // The codes' last page is taken in by a task of its own; indexing them starts in the next one.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     this.diseases = await rawIndex(rows ?? [], 'description');
   }
 

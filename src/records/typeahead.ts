@@ -214,7 +214,8 @@ const SORT_RUN = 1000;
 /** A slice of the work of building an index runs this long at most before other work gets its turn. */
 const SLICE_MS = 8;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves in a task of its own, after what is queued now. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Yields to other work once a slice has run its time; a slow phone simply gets more slices. */
 function slicer(yieldNow: () => Promise<void>) {
