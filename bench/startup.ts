@@ -14,6 +14,8 @@ import { startBackoffice } from '../e2e/server';
 import type { Figure } from './report';
 
 const RUNS = 5;
+/** Repeat visits are short: more rounds, so one slow moment of the machine moves the median less. */
+const REPEAT_RUNS = 9;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 // The page's own time of the login form's first render, and of the app's own form (its shell's busy
@@ -79,15 +81,10 @@ interface FirstVisit {
   workerAfterForm: number | null;
 }
 
-async function firstVisits(browser: Browser, url: string, isApp: boolean): Promise<FirstVisit> {
-  const ms: number[] = [];
-  const rendered: number[] = [];
-  const mounted: number[] = [];
-  let scripts: string[] = [];
-  let later: string[] = [];
-  let workerAfterForm: number | null = null;
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+/** One fresh browser's first visit (no service worker) over the slow network. */
+async function firstVisit(browser: Browser, url: string, isApp: boolean, into: FirstVisit, last: boolean): Promise<void> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
     await context.addInitScript(WATCH_FORM);
     const page = await context.newPage();
     await throttle(context, page, true);
@@ -96,8 +93,8 @@ async function firstVisits(browser: Browser, url: string, isApp: boolean): Promi
       if (workerAt === null && /sqlite\.worker[^/]*\.js/.test(r.url())) workerAt = Date.now();
     });
     const start = Date.now();
-    ms.push(await timeToLoginForm(page, url, rendered, mounted, isApp));
-    const formAt = start + (ms.at(-1) as number);
+    into.ms.push(await timeToLoginForm(page, url, into.rendered, into.mounted, isApp));
+    const formAt = start + (into.ms.at(-1) as number);
     // The worker and the code beside the first screen may come after the form: give them a moment.
     await page.waitForTimeout(1500);
     const loaded = await page.evaluate(() => {
@@ -108,41 +105,59 @@ async function firstVisits(browser: Browser, url: string, isApp: boolean): Promi
         .filter((e) => new URL(e.name).pathname.endsWith('.js'))
         .map((e) => ({ path: new URL(e.name).pathname, before: (e as PerformanceResourceTiming).responseEnd <= formAt }));
     });
-    scripts = loaded.filter((s) => s.before).map((s) => s.path);
-    later = loaded.filter((s) => !s.before).map((s) => s.path);
-    if (i === RUNS - 1) workerAfterForm = workerAt === null ? null : workerAt - formAt;
-    await context.close();
-  }
-  return { ms, rendered, mounted, scripts, later, workerAfterForm };
-}
-
-async function repeatVisits(browser: Browser, url: string, hasWorker: boolean, hasDatabase: boolean): Promise<{ ms: number[]; rendered: number[]; mounted: number[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript(WATCH_FORM);
-  try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByPlaceholder('LOGIN ID').waitFor();
-    if (hasWorker) {
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-      if (hasDatabase) await first.waitForFunction(() => document.documentElement.dataset.database === 'ready');
-    }
-    await first.close();
-    const ms: number[] = [];
-    const rendered: number[] = [];
-    const mounted: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await context.newPage();
-      await throttle(context, page, false);
-      ms.push(await timeToLoginForm(page, url, rendered, mounted, hasDatabase));
-      if (hasWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the repeat visit was not served by the service worker');
-      await page.close();
-    }
-    return { ms, rendered, mounted };
+    into.scripts = loaded.filter((s) => s.before).map((s) => s.path);
+    into.later = loaded.filter((s) => !s.before).map((s) => s.path);
+    if (last) into.workerAfterForm = workerAt === null ? null : workerAt - formAt;
   } finally {
     await context.close();
   }
 }
+
+interface Visits {
+  ms: number[];
+  rendered: number[];
+  mounted: number[];
+}
+
+/** A browser that has visited once and installed the page's service worker (and, for the app, its database). */
+async function installed(browser: Browser, url: string, hasDatabase: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.addInitScript(WATCH_FORM);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByPlaceholder('LOGIN ID').waitFor();
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  if (hasDatabase) await first.waitForFunction(() => document.documentElement.dataset.database === 'ready');
+  await first.close();
+  return context;
+}
+
+async function repeatVisit(context: BrowserContext, url: string, isApp: boolean, into: Visits): Promise<void> {
+  const page = await context.newPage();
+  await throttle(context, page, false);
+  into.ms.push(await timeToLoginForm(page, url, into.rendered, into.mounted, isApp));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the repeat visit was not served by the service worker');
+  await page.close();
+}
+
+/**
+ * The app's and the bare page's visits alternate, one of each per round with the order swapped each
+ * round: measured one side after the other, the machine's drift over the minutes between landed in
+ * their ratio. Each round's own ratio is kept as well.
+ */
+async function interleaved(rounds: number, app: (round: number) => Promise<void>, bare: (round: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      await app(i);
+      await bare(i);
+    } else {
+      await bare(i);
+      await app(i);
+    }
+  }
+}
+
+const roundRatios = (app: readonly number[], bare: readonly number[]) => app.map((ms, i) => ratio(ms, bare[i] as number));
 
 function gzipOf(dist: string, paths: readonly string[]): { bytes: number; gzip: number } {
   let bytes = 0;
@@ -159,10 +174,28 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
   const refDir = await buildReferencePage();
   const ref = await startBackoffice({ distDir: refDir });
   try {
-    const app = await firstVisits(browser, appUrl, true);
-    const bare = await firstVisits(browser, ref.url, false);
-    const appRepeat = await repeatVisits(browser, appUrl, true, true);
-    const bareRepeat = await repeatVisits(browser, ref.url, true, false);
+    const fresh = (): FirstVisit => ({ ms: [], rendered: [], mounted: [], scripts: [], later: [], workerAfterForm: null });
+    const app = fresh();
+    const bare = fresh();
+    await interleaved(
+      RUNS,
+      (i) => firstVisit(browser, appUrl, true, app, i === RUNS - 1),
+      (i) => firstVisit(browser, ref.url, false, bare, i === RUNS - 1),
+    );
+    const appRepeat: Visits = { ms: [], rendered: [], mounted: [] };
+    const bareRepeat: Visits = { ms: [], rendered: [], mounted: [] };
+    const appContext = await installed(browser, appUrl, true);
+    const bareContext = await installed(browser, ref.url, false);
+    try {
+      await interleaved(
+        REPEAT_RUNS,
+        () => repeatVisit(appContext, appUrl, true, appRepeat),
+        () => repeatVisit(bareContext, ref.url, false, bareRepeat),
+      );
+    } finally {
+      await appContext.close();
+      await bareContext.close();
+    }
     const appJs = gzipOf(dist, app.scripts);
     const bareJs = gzipOf(refDir, bare.scripts);
     const worker = app.workerAfterForm;
@@ -176,7 +209,7 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         note: `app ${app.ms.join(' ')}, form first rendered at ${app.rendered.join(' ')} by the page's clock; bare page ${bare.ms.join(' ')}, rendered at ${bare.rendered.join(' ')}; SQLite worker requested ${worker === null ? 'not within 1.5 s of the form' : `${worker} ms after the form took its key`}`,
       },
       {
-        name: `repeat visit served by the service worker, 4x CPU, to a login form taking keys (median of ${RUNS})`,
+        name: `repeat visit served by the service worker, 4x CPU, to a login form taking keys (median of ${REPEAT_RUNS})`,
         value: median(appRepeat.ms),
         unit: 'ms',
         goal: '<= 250',
@@ -188,13 +221,14 @@ export async function startupBench(browser: Browser, appUrl: string, dist = 'dis
         value: ratio(median(app.ms), median(bare.ms)),
         unit: 'ratio',
         goal: '<= 1.2',
-        note: "the app's form is first the page's plain copy, whose keys the app takes over",
+        note: `the app's form is first the page's plain copy, whose keys the app takes over; visits alternated, the rounds' own ratios ${roundRatios(app.ms, bare.ms).join(' ')}`,
       },
       {
         name: 'repeat visit: app / bare page, to a login form taking keys, same run',
         value: ratio(median(appRepeat.ms), median(bareRepeat.ms)),
         unit: 'ratio',
         goal: '<= 1.2',
+        note: `visits alternated; the rounds' own ratios ${roundRatios(appRepeat.ms, bareRepeat.ms).join(' ')}, median ${median(roundRatios(appRepeat.ms, bareRepeat.ms))}`,
       },
       {
         name: "first visit, slow network: app / bare page, to the app's own form (LOGIN works), same run",
