@@ -72,8 +72,27 @@ async function recordEncounter(page: Page) {
   await tabTo(page, 'input:course');
   await page.keyboard.press('Space');
   await tabTo(page, 'input:Enter Disease Name');
-  // The sub-category field shows only while the disease field holds text.
+  // The sub-category field shows only while the disease field holds text. Hidden, it is out of the
+  // accessibility tree and the tab order, and takes no room: the referral question follows the
+  // disease field at the form's own spacing, as it does the sub-category field once shown.
   expect(await page.getByPlaceholder('Enter Sub Category Name').isVisible()).toBe(false);
+  expect(await page.getByRole('combobox', { name: 'SUB CATEGORY *' }).count()).toBe(0);
+  const gaps = () => page.evaluate(() => {
+    const blocks = [...document.querySelectorAll('.typeahead'), document.querySelector('input[name=referral]')!.closest('fieldset')!]
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => el.getBoundingClientRect());
+    return blocks.slice(1).map((box, i) => Math.round(box.top - blocks[i]!.bottom));
+  });
+  expect(await gaps()).toEqual([12]);
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('input:referral');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toBe('input:Enter Disease Name');
+  await page.keyboard.type('m');
+  expect(await gaps()).toEqual([12, 12]);
+  expect(await page.getByRole('combobox', { name: 'SUB CATEGORY *' }).count()).toBe(1);
+  await page.keyboard.press('Backspace');
+  expect(await gaps()).toEqual([12]);
   // Every active option is in the page when the field names it, also one far down a long list.
   await page.evaluate(() => {
     const w = window as unknown as { unnamed: string[] };
