@@ -41,11 +41,12 @@ export function createWebHistory(): { address: AddressBar; backKey: BackKeyServi
         handler();
       });
       // Chromium skips history entries added without a user gesture when going back;
-      // one more guard pushed during the first gesture is never skipped.
+      // one more guard pushed while the first gesture's activation lasts is never skipped. It is
+      // pushed a task after the gesture: inside it, it held the tap or key by 7 ms at 4x CPU.
       const onFirstGesture = () => {
         window.removeEventListener('pointerdown', onFirstGesture, true);
         window.removeEventListener('keydown', onFirstGesture, true);
-        pushGuard();
+        setTimeout(pushGuard, 0);
       };
       window.addEventListener('pointerdown', onFirstGesture, true);
       window.addEventListener('keydown', onFirstGesture, true);
