@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /** The screens' chunks, named after their templates (App.vue loads each on first open). */
 const SCREENS = readdirSync(new URL('./src/templates', import.meta.url)).map((f) => f.replace(/\.vue$/, ''));
+// The patient screen and its look-ups' code, fetched and run by the menus while they idle: compiled whole then, not
+// function by function inside the tap that mounts the screen (at 4x CPU that tap's mount was 75-113 ms, 32-38 with it).
+const EAGER = /(^|\/)(manage-patient|typeahead)-[\w-]{8}\.js$/;
 const SCREEN_CHUNK = new RegExp(`^(${SCREENS.join('|')})-[\\w-]{8}\\.js$`);
 
 export default defineConfig({
@@ -18,7 +21,7 @@ export default defineConfig({
       generateBundle: {
         order: 'post',
         handler(_options, bundle) {
-          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && (chunk.isEntry || EAGER.test(chunk.fileName))) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
         },
       },
     },
