@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clinicCode } from '../backoffice/posters';
 import type { Page } from 'playwright-core';
 import { CLINICS, DEMO_GP } from '../backoffice/seed';
-import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, useBrowser, route } from './app';
+import { backoffice, databaseReady, installed, loggedIn, loginAs, newContext, openApp, sql, stored, useBrowser, route } from './app';
 import { launchChromium } from './chromium';
 import { writeQrVideo } from './y4m';
 
@@ -48,6 +48,27 @@ describe('check-in', () => {
     await expect.poll(async () => (await sql(page, 'SELECT check_in_method, gp_clinic_id_c FROM gp_gplog'))).toEqual([{ check_in_method: 'Online', gp_clinic_id_c: ORLANDO.id }]);
     // Back on the check-in menu, a checked-in GP lands on the check-out menu.
     await page.getByRole('button', { name: 'OK' }).click();
+    await context.close();
+  });
+
+  it('reads the position once for each tile the menu has drawn, and keeps it for the check-in', async () => {
+    const context = await newContext(browser(), { geolocation: { latitude: ORLANDO.latitude, longitude: ORLANDO.longitude } });
+    await context.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const read = geo.getCurrentPosition.bind(geo);
+      const seen = ((window as unknown as { positionReads: number[] }).positionReads = []);
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        // How many tiles were on the page when each read was asked for.
+        seen.push(document.querySelectorAll('button.tile').length);
+        read(...args);
+      };
+    });
+    const page = await openApp(context);
+    await loggedIn(page);
+    const tiles = await page.locator('button.tile').count();
+    expect(tiles).toBe(5);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { positionReads: number[] }).positionReads)).toEqual(Array(tiles).fill(tiles));
+    await expect.poll(async () => [Number(await stored(page, 'DeviceLat')), Number(await stored(page, 'DeviceLng'))]).toEqual([ORLANDO.latitude, ORLANDO.longitude]);
     await context.close();
   });
 
