@@ -56,7 +56,8 @@ describe('check-in', () => {
     await context.addInitScript(() => {
       const geo = navigator.geolocation;
       const read = geo.getCurrentPosition.bind(geo);
-      const seen = ((window as unknown as { positionReads: number[] }).positionReads = []);
+      const seen: number[] = [];
+      (window as unknown as { positionReads: number[] }).positionReads = seen;
       geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
         // How many tiles were on the page when each read was asked for.
         seen.push(document.querySelectorAll('button.tile').length);
