@@ -6,8 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /** The screens' chunks, named after their templates (App.vue loads each on first open). */
 const SCREENS = readdirSync(new URL('./src/templates', import.meta.url)).map((f) => f.replace(/\.vue$/, ''));
-// The patient screen and its look-ups' code, fetched and run by the menus while they idle: compiled whole then, not
-// function by function inside the tap that mounts the screen (at 4x CPU that tap's mount was 75-113 ms, 32-38 with it).
+// Chunks fetched before they are shown (the check-in menu while the login is checked; the other menu, the title bar,
+// the patient screen and its look-ups while a menu idles): compiled whole then, not function by function inside the
+// task that mounts the screen (at 4x CPU MANAGE PATIENT's mount was 75-113 ms, 32-38 with it).
 const EAGER = /(^|\/)(manage-patient|typeahead|checkin-home|checkout-home|TitleBar)-[\w-]{8}\.js$/;
 const SCREEN_CHUNK = new RegExp(`^(${SCREENS.join('|')})-[\\w-]{8}\\.js$`);
 
