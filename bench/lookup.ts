@@ -98,13 +98,18 @@ function worstKey(byKey: Map<string, number[]>): { key: string; ms: number } {
 }
 
 function figuresOf(field: string, { byLength, byKey }: Typed, rows: number, plain: Plain): LookupFigure[] {
-  const summary = (pick: (s: Stroke) => number) => {
-    const all = byLength.flat().map(pick);
-    const perLength = byLength.map((xs, i) => `${i + 1}: ${round(median(xs.map(pick)))}/${round(Math.max(...xs.map(pick)))}`).join(', ');
+  const summary = (lengths: Stroke[][], pick: (s: Stroke) => number) => {
+    const all = lengths.flat().map(pick);
+    const perLength = lengths.map((xs, i) => (xs.length ? `${i + 1}: ${round(median(xs.map(pick)))}/${round(Math.max(...xs.map(pick)))}` : `${i + 1}: none`)).join(', ');
     return { median: round(median(all)), worst: round(Math.max(...all)), note: `${all.length} keystrokes; median/worst by prefix length ${perLength}` };
   };
-  const work = summary((s) => s.work);
-  const frame = summary((s) => s.frame);
+  // A key that leaves the list as it was (the same rows, the same count) changes nothing to observe, and
+  // its work would count as 0: the work figures are over the keys that patched the list.
+  const patched = byLength.map((xs) => xs.filter((s) => s.work > 0));
+  const unchanged = byLength.flat().length - patched.flat().length;
+  const work = summary(patched, (s) => s.work);
+  work.note += `; ${unchanged} keys left the list as it was and are not counted`;
+  const frame = summary(byLength, (s) => s.frame);
   const slowest = worstKey(new Map([...byKey].map(([k, strokes]) => [k, strokes.map((s) => s.frame)])));
   const reference = { name: 'plain text field keystroke, key to the next frame painted (median)', value: plain.median };
   return [
