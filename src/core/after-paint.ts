@@ -1,19 +1,23 @@
+import { onBeforeUnmount, onMounted } from 'vue';
+
 /**
- * Runs `work` in a task after the next frame has been painted, so that it stays out of the task and the
- * frame that draw what came before it. The answer cancels it if it has not run yet.
+ * Runs `work` in a task after the frame that first draws the component calling it, so that it stays out
+ * of the task and the frame that render the screen. A component unmounted before then never runs it.
  */
-export function afterPaint(work: () => void): () => void {
+export function afterFirstPaint(work: () => void): void {
+  let frame: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined = requestAnimationFrame(() => {
-    frame = undefined;
-    timer = setTimeout(() => {
-      timer = undefined;
-      work();
-    }, 0);
+  onMounted(() => {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(() => {
+        timer = undefined;
+        work();
+      }, 0);
+    });
   });
-  return () => {
+  onBeforeUnmount(() => {
     if (frame !== undefined) cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
-    frame = timer = undefined;
-  };
+  });
 }
