@@ -167,8 +167,11 @@ describe('a reload or a close while the codes are downloaded and stored', () => 
     let page = await context.newPage();
     await page.goto(`${running.url}/`);
     await databaseReady(page);
+    // Watched from before the tap: the codes' request may go out before the tap's click has returned.
+    const moment = wait(page);
+    moment.catch(() => undefined);
     await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
-    await wait(page);
+    await moment;
     page = await cut(context, page);
     await databaseReady(page);
     expect(await page.locator('.start-failure').count()).toBe(0);
