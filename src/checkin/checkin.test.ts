@@ -157,6 +157,36 @@ describe('online check-in by position', () => {
     await Promise.all([ctrl.go(CHECKIN_TILES[0]!), ctrl.go(CHECKIN_TILES[0]!)]);
     expect(checkinPosts(bo)).toHaveLength(1);
   });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: a check-in still under way when the GP left the menu and pressed CHECK-IN on it again checks in once', async (_label, online) => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty], { online });
+    // The first press's position is slow in coming; meanwhile the GP looks at the schedule and comes back.
+    const read = app.sim.position.read.bind(app.sim.position);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.sim.position.read = async (options) => {
+      app.sim.position.read = read;
+      await held;
+      return read(options);
+    };
+    const first = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    await flush();
+    app.nav.go('viewschedule');
+    app.nav.go('checkin');
+    const again = new CheckInMenuCtrl(app);
+    if (again.enter()) await again.go(CHECKIN_TILES[0]!);
+    release();
+    await first;
+    for (let i = 0; i < 30; i += 1) await flush();
+    expect(checkinPosts(bo)).toHaveLength(online ? 1 : 0);
+    const records = await app.db.query('SELECT id FROM gp_gplog');
+    expect(records).toHaveLength(1);
+    expect(app.persistent.get('guid')).toBe(records[0]?.id);
+    expect(app.nav.path).toBe('/checkout');
+  });
 });
 
 describe('location mismatch', () => {

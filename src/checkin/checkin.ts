@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { formatDateTime, getCurrentDateTimeString } from '../core/dates';
 import { abcguid } from '../core/ids';
@@ -8,7 +9,7 @@ import type { Row } from '../storage/db';
 import { getQRCode, loadGeoLocationMain2, matchCoordinates, matchCoordinatesWithClinic, type Position } from '../attendance/location';
 import { getHoursWorkedForSchedule, isRecordId } from '../attendance/log';
 import { clockText, getNearestSchedule, getProcessedTimes } from '../attendance/schedules';
-import { checkinChanges, setCheckinKeys } from '../attendance/state';
+import { checkedIn, checkinChanges, setCheckinKeys } from '../attendance/state';
 import { compute, offerState, recordStatement } from './checkin-record';
 import { CODE_EMPTY } from '../attendance/texts';
 import { CHECKED_IN, CHECKIN_FAILED, CHECKIN_FAILED_ERROR, CHOICE_BUTTONS, CODE_MISMATCH, EARLIER_UNREADABLE, LOCATION_MISMATCH, MISMATCH_TEXT, NOT_SAVED, NO_CONNECTION, NO_CONNECTION_TEXT, NO_SCHEDULES, SCAN_CHECKIN_CODE, checkedInText } from './texts';
@@ -93,8 +94,24 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
   app.ui.alert(CHECKED_IN, checkedInText(offer.name), 'success');
 }
 
+/** The apps with a check-in proper under way. */
+const underWay = new WeakSet<object>();
+
 /** The check-in proper with a matched offer: the preparation, then the online or the offline completion. */
 export async function checkCoordinates(app: AppContext, offer: Row): Promise<void> {
+  // A press on the menu opened again while an earlier press was still reading the position or waiting
+  // for the server must not check in a second time, nor change the keys of the check-in made meanwhile.
+  const owner = toRaw(app);
+  if (underWay.has(owner) || checkedIn(app)) return;
+  underWay.add(owner);
+  try {
+    await checkInProper(app, offer);
+  } finally {
+    underWay.delete(owner);
+  }
+}
+
+async function checkInProper(app: AppContext, offer: Row): Promise<void> {
   const startText = clockText(offer.start_time);
   app.persistent.set('s_end', clockText(offer.end_time));
   app.persistent.set('hourstowork', String(offer.no_of_hours_worked ?? ''));
