@@ -187,6 +187,21 @@ describe('online check-in by position', () => {
     expect(app.persistent.get('guid')).toBe(records[0]?.id);
     expect(app.nav.path).toBe('/checkout');
   });
+
+  it('a press on the menu opened again while the first press waits for the server posts one check-in', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty]);
+    bo.faults.set('mschedule/utctimestamp', { kind: 'delay', ms: 30 });
+    const first = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    for (let i = 0; i < 200 && bo.journal.to('mschedule/utctimestamp').length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+    app.nav.go('viewschedule');
+    app.nav.go('checkin');
+    const again = new CheckInMenuCtrl(app);
+    const second = again.enter() ? again.go(CHECKIN_TILES[0]!) : Promise.resolve();
+    await Promise.all([first, second]);
+    for (let i = 0; i < 30; i += 1) await flush();
+    expect(checkinPosts(bo)).toHaveLength(1);
+    expect(await app.db.query('SELECT id FROM gp_gplog')).toHaveLength(1);
+  });
 });
 
 describe('location mismatch', () => {
