@@ -49,6 +49,14 @@ describe('matching by position', () => {
     const app = await startTestApp();
     expect(matchCoordinates(app, [offer('s1', 'cA', A)], '', '')).toBeNull();
   });
+
+  // A clinic the back office keeps no position for lies at 0, 0, and so would a phone that cannot read its own.
+  it.each([null, ''])('takes no clinic stored without a position (%j) for a phone without one', async (stored) => {
+    const app = await startTestApp();
+    const unplaced = { id: 'sZ', gp_clinic_id_c: 'cZ', latitude: stored, longitude: stored };
+    expect(matchCoordinates(app, [offer('s1', 'cA', A), unplaced], '', '')).toBeNull();
+    expect(app.persistent.get('matchedScheduleClinicId')).toBeUndefined();
+  });
 });
 
 describe('matching by QR code', () => {

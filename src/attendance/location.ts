@@ -31,6 +31,8 @@ type Store = Pick<AppContext, 'persistent'>;
 
 /** The first offer (in the order given) whose clinic is within reach of the position. */
 export function matchCoordinates(app: Store, offers: Row[], latitude: unknown, longitude: unknown): Row | null {
+  // No reading is no proof: compared as 0, 0 it would be "at" any clinic stored without a position.
+  if (latitude === '' && longitude === '') return null;
   const match = offers.find((o) => withinReach(distance(latitude, longitude, o.latitude, o.longitude, 'K'))) ?? null;
   if (match) app.persistent.set('matchedScheduleClinicId', String(match.gp_clinic_id_c));
   return match;

@@ -242,6 +242,19 @@ describe('location mismatch', () => {
     expect(app.nav.path).toBe('/checkin');
   });
 
+  it('checks nobody in at a clinic without a stored position when the phone cannot read its own', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty, { ...nineThirty, id: 'sB', clinic: 'cB' }]);
+    await app.db.run(`UPDATE gp_clinic SET latitude = NULL, longitude = NULL WHERE id = 'cB'`);
+    app.sim.position.fail('unavailable');
+    const going = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    for (let i = 0; i < 20 && app.ui.dialog?.form !== 'choice'; i++) await flush();
+    expect(app.ui.dialog).toMatchObject({ form: 'choice', title: 'Location mismatch. ' });
+    (app.ui.dialog as { answer(n: number): void }).answer(0);
+    await going;
+    expect(checkinPosts(bo)).toHaveLength(0);
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+  });
+
   it('opens the reason for absence in place of the menu after a second', async () => {
     const { app, going } = await mismatch();
     press(app, 2);

@@ -52,6 +52,28 @@ describe('reason for absence, online', () => {
     expect(app.persistent.get('2026-03-19absenceSubmitted')).toBe('true');
   });
 
+  it('marks the day the reason was given when its answer comes after midnight, and takes the next day’s', async () => {
+    let release = () => {};
+    const { app, bo, ctrl } = await setup({ answerAfter: new Promise<void>((resolve) => (release = resolve)) });
+    app.clock.set(new Date(2026, 2, 18, 23, 59, 55));
+    fill(ctrl, 'Sick_Leave', 'Fever tonight');
+    const sending = ctrl.submit();
+    for (let i = 0; i < 30 && posts(bo).length === 0; i++) await flush();
+    expect(posts(bo)).toHaveLength(1);
+    app.clock.advance(10_000);
+    release();
+    await sending;
+    expect(app.persistent.get(MARK)).toBe('true');
+    expect(app.persistent.has('2026-03-19absenceSubmitted')).toBe(false);
+
+    app.nav.go('reasonofabsent');
+    const next = new ReasonOfAbsentCtrl(app);
+    fill(next, 'Sick_Leave', 'Still feverish');
+    await next.submit();
+    expect(next.form.banner.text).toBe('');
+    expect(posts(bo)).toHaveLength(2);
+  });
+
   it.each([
     ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
     ['a refused request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],

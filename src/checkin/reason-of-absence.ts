@@ -23,19 +23,19 @@ export const ABSENCE_REASONS: readonly ReasonOption[] = [
 
 const absenceKey = (app: Pick<AppContext, 'clock'>) => dayKey(getTodayDate(app.clock.now()), 'absenceSubmitted');
 
-export const absenceGivenToday = (app: Pick<AppContext, 'clock' | 'persistent'>): boolean => app.persistent.get(absenceKey(app)) === 'true';
+type AbsenceKey = ReturnType<typeof absenceKey>;
 
-function accepted(app: Pick<AppContext, 'nav' | 'ui' | 'clock' | 'persistent'>, form: ReasonForm): void {
+function accepted(app: Pick<AppContext, 'nav' | 'ui' | 'persistent'>, form: ReasonForm, key: AbsenceKey): void {
   form.empty();
   app.nav.go('checkin');
   app.ui.alert(SUBMITTED_TITLE, SUBMITTED_TEXT, 'success');
-  app.persistent.set(absenceKey(app), 'true');
+  app.persistent.set(key, 'true');
 }
 
 /** Online: renew the session, check the form, post the reason. */
-async function submitOnline(app: AppContext, form: ReasonForm): Promise<void> {
+async function submitOnline(app: AppContext, form: ReasonForm, key: AbsenceKey): Promise<void> {
   if ((await getSessionId(app)) === null) return;
-  if (absenceGivenToday(app)) {
+  if (app.persistent.get(key) === 'true') {
     form.banner.show(ABSENCE_ALREADY_SUBMITTED);
     form.empty();
     app.ui.hideBusy();
@@ -68,12 +68,12 @@ async function submitOnline(app: AppContext, form: ReasonForm): Promise<void> {
     return;
   }
   app.ui.hideBusy();
-  if (isSuccess(answer)) accepted(app, form);
+  if (isSuccess(answer)) accepted(app, form, key);
 }
 
 /** Offline: check the form and keep the reason for the next upload. */
-async function submitOffline(app: AppContext, form: ReasonForm): Promise<void> {
-  if (absenceGivenToday(app)) {
+async function submitOffline(app: AppContext, form: ReasonForm, key: AbsenceKey): Promise<void> {
+  if (app.persistent.get(key) === 'true') {
     form.banner.show(REASON_ALREADY_SUBMITTED);
     form.empty();
     return;
@@ -99,16 +99,20 @@ async function submitOffline(app: AppContext, form: ReasonForm): Promise<void> {
           params: [abcguid(), name, getCurrentDateTimeString(app.clock.now()), name, description, form.reason],
         },
       ],
-      [setKey(absenceKey(app), 'true')],
+      [setKey(key, 'true')],
     );
   } catch {
     form.banner.show(SUBMISSION_FAILED);
     return;
   }
-  accepted(app, form);
+  accepted(app, form, key);
 }
 
-/** "SUBMIT" of the reason for absence, online or offline. */
+/**
+ * "SUBMIT" of the reason for absence, online or offline. The day is the one of the tap: an answer that
+ * comes after midnight marks the day the reason was given, not the next one.
+ */
 export function reasonOfAbsent(app: AppContext, form: ReasonForm): Promise<void> {
-  return isOnline(app) ? submitOnline(app, form) : submitOffline(app, form);
+  const key = absenceKey(app);
+  return isOnline(app) ? submitOnline(app, form, key) : submitOffline(app, form, key);
 }
