@@ -38,9 +38,11 @@ export const restoreCheckinRecordStatement = (params: SqlValue[]): Statement => 
 
 /**
  * The still-open record a cut check-in left: the one `pending` names, or one newer than the record
- * `guid` names; with its clinic and schedule.
+ * `guid` names; with its clinic and schedule. When the phone never got the record `guid` names (an
+ * online check-in whose write failed is held by its keys alone), only a record checked in since that
+ * check-in (`since`, its time) is newer: an older one is a check-in that was ended.
  */
-export async function openRecordOfCutCheckin(db: AppContext['db'], pending: string | null, guid: string): Promise<Row | undefined> {
+export async function openRecordOfCutCheckin(db: AppContext['db'], pending: string | null, guid: string, since: string): Promise<Row | undefined> {
   const rows = await db.query(
     `SELECT g.id AS id, g.check_in AS check_in, g.check_in_method AS method, g.gp_clinic_id_c AS clinic_id, g.timesheetid AS timesheetid,
         g.gp_schedule_id_c AS schedule_id, c.name AS name, c.latitude AS latitude, c.longitude AS longitude,
@@ -49,9 +51,10 @@ export async function openRecordOfCutCheckin(db: AppContext['db'], pending: stri
      LEFT JOIN gp_clinic c ON c.id = g.gp_clinic_id_c
      LEFT JOIN gp_schedule s ON s.id = g.gp_schedule_id_c
      WHERE (g.check_out IS NULL OR g.check_out = '')
-       AND (g.id = ? OR g.rowid > coalesce((SELECT rowid FROM gp_gplog WHERE id = ?), 0))
+       AND (g.id = ? OR (g.rowid > coalesce((SELECT rowid FROM gp_gplog WHERE id = ?), 0)
+            AND (? = '' OR ? = '' OR EXISTS (SELECT 1 FROM gp_gplog WHERE id = ?) OR g.check_in >= ?)))
      ORDER BY g.id = ? DESC, g.rowid DESC LIMIT 1`,
-    [pending, guid, pending],
+    [pending, guid, guid, since, guid, since, pending],
   );
   return rows[0];
 }

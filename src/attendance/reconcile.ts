@@ -26,7 +26,7 @@ export async function reconcileCheckin(app: Pick<AppContext, 'persistent' | 'db'
     const s = restoreCheckinRecordStatement(record);
     await app.db.run(s.sql, s.params);
   }
-  const row = await openRecordOfCutCheckin(app.db, pending ?? null, p.get('guid') ?? '');
+  const row = await openRecordOfCutCheckin(app.db, pending ?? null, p.get('guid') ?? '', p.get('checkinTime') ?? '');
   if (!row) {
     // Cut before its record was written: there is no check-in to restore.
     if (marked) p.remove('pendingCheckin');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
 import { MemoryVaultBackend } from '../platform/credentials/simulated';
-import { flush, startTestApp, type TestApp } from '../testing/app';
+import { failNextTransaction, flush, startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { seedSchedules } from '../testing/fixtures';
 import { NodeSqlDatabase } from '../storage/node-db';
@@ -151,5 +151,26 @@ describe('a check-in cut by a reload at any moment', () => {
     // A row written later but not named by guid is a cut check-in, whatever its time says.
     expect(await reconcileCheckin(app)).toBe(true);
     expect(app.persistent.get('guid')).toBe('older');
+  });
+
+  it('leaves an older open record alone when the last check-in\'s record never reached the phone', async () => {
+    const bo = testBackoffice({ now: () => now.getTime() });
+    const phone = await freshPhone(bo, true);
+    const app = await boot(phone, bo, true);
+    // Two days ago: a check-in ended by a reason for failure, its record still open.
+    await app.db.run(`INSERT INTO gp_gplog (id, check_in, check_in_method, gp_clinic_id_c) VALUES ('older', '2026-03-16 09:30:00', 'Offline', ?)`, [A.id]);
+    app.persistent.set('guid', 'older');
+    // The server accepts today's check-in but its record cannot be written: the keys alone hold it.
+    failNextTransaction(phone.db, 'gp_gplog', new Error('disk I/O error'));
+    await checkIn(app);
+    const today = app.persistent.get('guid');
+    expect(today).not.toBe('older');
+    expect(await app.db.query('SELECT id FROM gp_gplog WHERE id = ?', [today ?? ''])).toEqual([]);
+    // A reason for failure ends it: the keys go and no record is written.
+    for (const k of ['checkedInClinicId', 'checkedInClinicName'] as const) app.persistent.remove(k);
+    const restarted = await boot(phone, bo, true);
+    expect(restarted.persistent.has('checkedInClinicId')).toBe(false);
+    expect(restarted.persistent.get('guid')).toBe(today);
+    expect(restarted.persistent.get('checkinTime')).toBe(app.persistent.get('checkinTime'));
   });
 });
