@@ -142,10 +142,13 @@ describe('logout', () => {
     const checkingIn = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
     await signOut(app);
     expect(app.nav.path).toBe('/');
+    const loginVisit = app.nav.screen.visit;
     await checkingIn;
     await flush();
-    // Whoever holds the phone now sees the login screen, not the GP's check-out menu.
+    // Whoever holds the phone now sees the login screen, not the GP's check-out menu, and the login
+    // screen keeps what was typed on it meanwhile.
     expect(app.nav.path).toBe('/');
+    expect(app.nav.screen.visit).toBe(loginVisit);
     expect(app.persistent.get('checkedInClinicId')).toBe('cA');
     await login(app);
     expect(app.nav.path).toBe('/checkin');
