@@ -27,8 +27,14 @@ export interface AppParts {
 
 export function createAppContext(parts: AppParts): AppContext {
   const session = new SessionStore();
-  // The account screen shows the GP's details and changes the password: only after a login here.
-  const nav = new Nav(parts.address, (entry) => !entry.needsSignIn || session.signedInOnThisPhone);
+  // The account screen shows the GP's details and changes the password: only after a login here. After
+  // a logout or idle sign-out, a flow still under way (a check-in's answer) must not open a menu for
+  // whoever holds the phone next.
+  const nav = new Nav(parts.address, (entry) => {
+    if (entry.beforeSignIn) return true;
+    if (entry.needsSignIn) return session.signedInOnThisPhone;
+    return !session.signedOut;
+  });
   const ui = new Ui();
   nav.onChange(() => ui.screenChanged());
   const update = new AppUpdate();

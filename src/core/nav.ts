@@ -66,7 +66,10 @@ export class Nav {
   }
 
   private show(wanted: RouteEntry, step: 'push' | 'replace' | 'none'): void {
-    const entry = this.allow(wanted) ? wanted : resolveRoute('/');
+    const allowed = this.allow(wanted);
+    // A refused screen on the login screen already shown: what is typed there stays.
+    if (!allowed && this.path === '/') return;
+    const entry = allowed ? wanted : resolveRoute('/');
     for (const listener of this.listeners) listener(entry);
     if (step === 'push') this.history.push(entry.path);
     else if (step === 'replace') this.history[Math.max(0, this.history.length - 1)] = entry.path;

@@ -14,14 +14,16 @@ export interface RouteEntry {
   backTo?: string;
   /** Opens only for a GP signed in on this phone since the session store was last emptied. */
   needsSignIn?: boolean;
+  /** Opens after a sign-out too: the login screen and what it leads to. Every other screen waits for the next login. */
+  beforeSignIn?: boolean;
 }
 
 export const ROUTES: readonly RouteEntry[] = [
-  { path: '/', ctrl: 'LoginCtrl', layout: 'login', title: null, left: 'none', person: false },
+  { path: '/', ctrl: 'LoginCtrl', layout: 'login', title: null, left: 'none', person: false, beforeSignIn: true },
   { path: '/view', ctrl: 'ViewCtrl', layout: 'view', title: null, left: 'none', person: false },
   { path: '/checkin', ctrl: 'CheckInMenuCtrl', layout: 'checkin-home', title: 'MENU', left: 'power', person: true },
   { path: '/checkout', ctrl: 'CheckOutMenuCtrl', layout: 'checkout-home', title: 'MENU', left: 'power', person: true },
-  { path: '/changepassword', ctrl: 'ChangePasswordCtrl', layout: 'change-password', title: 'CHANGE PASSWORD', left: 'back', person: false },
+  { path: '/changepassword', ctrl: 'ChangePasswordCtrl', layout: 'change-password', title: 'CHANGE PASSWORD', left: 'back', person: false, beforeSignIn: true },
   { path: '/viewschedule', ctrl: 'ViewScheduleCtrl', layout: 'view-schedule', title: 'VIEW SCHEDULE', left: 'back', person: true },
   { path: '/clinicdetails', ctrl: 'clinicDetailsCtrl', layout: 'clinic-details', title: 'CLINIC DETAILS', left: 'none', person: true },
   { path: '/submittimesheet', ctrl: 'SubmitTimeSheetCtrl', layout: 'submit-timesheet', title: 'SUBMIT TIMESHEET', left: 'back', person: true },

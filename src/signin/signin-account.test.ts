@@ -5,6 +5,8 @@ import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { OTHER_GP_OFFLINE } from './texts';
 import { logOut } from './logout';
 import { setup, login, confirmDialog } from './signin-fixture';
+import { readyToCheckIn } from '../testing/ready-to-check-in';
+import { CheckInMenuCtrl, CHECKIN_TILES } from '../checkin/CheckInMenuCtrl';
 
 describe('account details', () => {
   async function signedIn() {
@@ -124,5 +126,33 @@ describe('logout', () => {
     expect(app.session.get('sessionid')).toBe(id);
     expect(app.nav.path).toBe('/checkin');
     expect(app.ui.dialog).toBeNull();
+  });
+
+  it.each([
+    ['a logout', async (app: TestApp) => {
+      const out = logOut(app);
+      confirmDialog(app, true);
+      await out;
+    }],
+    ['an idle sign-out', async (app: TestApp) => app.clock.advance(61 * 60_000)],
+  ])('after %s, a check-in still under way opens no menu; the GP signs in to find it', async (_how, signOut) => {
+    const clinic = { id: 'cA', name: 'Clinic A', latitude: -26.2485, longitude: 27.854 };
+    const { app } = await readyToCheckIn(new Date(2026, 2, 18, 9, 20), [{ id: 's930', start: '0930', end: '1300', startF: 9.3, endF: 13, hours: 3.5, travel: 1.5 }], [clinic]);
+    await login(app);
+    const checkingIn = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    await signOut(app);
+    expect(app.nav.path).toBe('/');
+    const loginVisit = app.nav.screen.visit;
+    await checkingIn;
+    await flush();
+    // Whoever holds the phone now sees the login screen, not the GP's check-out menu, and the login
+    // screen keeps what was typed on it meanwhile.
+    expect(app.nav.path).toBe('/');
+    expect(app.nav.screen.visit).toBe(loginVisit);
+    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+    await login(app);
+    expect(app.nav.path).toBe('/checkin');
+    new CheckInMenuCtrl(app).enter();
+    expect(app.nav.path).toBe('/checkout');
   });
 });

@@ -14,6 +14,16 @@ import { OTHER_GP_OFFLINE } from './texts';
 class FaultyVault extends MemoryVaultBackend {
   failRead = false;
   failWrite = false;
+  /** How many of the next key reads fail. */
+  failKeyLoads = 0;
+
+  override async loadKey(): Promise<CryptoKey | undefined> {
+    if (this.failKeyLoads > 0) {
+      this.failKeyLoads--;
+      throw new Error('The key store is busy');
+    }
+    return super.loadKey();
+  }
 
   override async read(loginId: string): Promise<Sealed | undefined> {
     if (this.failRead) throw new Error('The key store is locked');
@@ -26,13 +36,13 @@ class FaultyVault extends MemoryVaultBackend {
   }
 }
 
-async function setup() {
+async function setup(signIn = true) {
   const logs: string[] = [];
   const now = new Date(2026, 2, 18, 7, 30);
   const bo = testBackoffice({ log: (l) => logs.push(l), demo: true, now: () => now.getTime() });
   const vault = new FaultyVault();
   const app = await startTestApp({ now, fetch: backofficeFetch(bo), vault });
-  await login(app);
+  if (signIn) await login(app);
   return { app, bo, vault, logs };
 }
 
@@ -127,5 +137,20 @@ describe('a vault that cannot be read', () => {
     await editing;
     expect(app.ui.dialog).toEqual({ form: 'plain', message: 'The key store is locked' });
     expect(bo.journal.to('users/changePassword')).toHaveLength(0);
+  });
+});
+
+describe('a vault whose key could not be read once', () => {
+  it('registers the GP at the next login, without a restart of the app', async () => {
+    const { app, vault } = await setup(false);
+    vault.failKeyLoads = 1;
+    await login(app);
+    // Not reported: the first login's registration did not happen.
+    expect(await app.db.query('SELECT id FROM gp_users')).toEqual([]);
+    app.session.clear();
+    await login(app);
+    expect(await app.db.query('SELECT user_name FROM gp_users')).toEqual([{ user_name: DEMO_GP.user_name }]);
+    expect(await app.vault.get(DEMO_GP.user_name)).toBe(DEMO_GP.password);
+    expect(await getSessionId(app)).toMatch(/^[0-9a-f]{32}$/);
   });
 });

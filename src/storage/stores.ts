@@ -145,15 +145,25 @@ export class SessionStore {
   /** A login on the login screen, online or offline, since the store was last emptied. */
   private signedInHere = false;
 
+  /** Emptied (logout, idle sign-out) with no login on the login screen since. */
+  private emptied = false;
+
   /** Records that the session in `sessionid` comes from a sign-in on the login screen. */
   markSignedIn(): void {
     this.signedIn = this.values.get('sessionid') ?? null;
     this.signedInHere = true;
+    this.emptied = false;
   }
 
   /** An offline login: nothing in the store, but the GP proved the password on this phone. */
   markSignedInOffline(): void {
     this.signedInHere = true;
+    this.emptied = false;
+  }
+
+  /** True after a logout or idle sign-out until the next login on the login screen. */
+  get signedOut(): boolean {
+    return this.emptied;
   }
 
   /** True once the GP has logged in on the login screen since the store was last emptied. */
@@ -182,6 +192,7 @@ export class SessionStore {
     this.values.clear();
     this.signedIn = null;
     this.signedInHere = false;
+    this.emptied = true;
   }
 
   get size(): number {

@@ -52,7 +52,11 @@ export class EncryptedVault implements CredentialStore {
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.backend.saveKey(key);
       return key;
-    })();
+    })().catch((error: unknown) => {
+      // Not kept: a key store that failed once is asked again at the next use, not only after a restart.
+      this.key = null;
+      throw error;
+    });
     return this.key;
   }
 }

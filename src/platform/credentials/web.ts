@@ -32,7 +32,11 @@ class IndexedDbBackend implements VaultBackend {
   private db: Promise<IDBDatabase> | null = null;
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDb();
+    // A database that could not be opened is tried again at the next use.
+    this.db ??= openDb().catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
     return this.db;
   }
 
