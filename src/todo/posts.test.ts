@@ -7,6 +7,7 @@ import { monthlyCompletion, weeklyCompletion } from './checks';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from './posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from './snapshots';
 import { listSources } from './sources';
+import { todoUpload } from '../sync/uploads';
 import { ToDoListCtrl } from './ToDoListCtrl';
 
 const NOW = new Date(2026, 2, 18, 9, 0);
@@ -182,6 +183,35 @@ describe('the weekly and monthly posts', () => {
       { id: '22', status: 'true', sync: 0 },
     ]);
     expect(await (kind === 'weekly' ? weeklyCompletion(app) : monthlyCompletion(app))).toBe('completed');
+  });
+
+  it.each(['weekly', 'monthly'] as const)('a %s tick made after the server accepted the list goes up with the next upload', async (kind) => {
+    const { app, bo } = await setup();
+    const ctrl = await (async () => {
+      listSources(app)[kind] = 'definition';
+      const c = new ToDoListCtrl(app);
+      const type = kind === 'weekly' ? 'Weekly' : 'Monthly';
+      c[kind] = [
+        { name: 'Meet', id: 22, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+        { name: 'Review', id: 21, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+      ];
+      return c;
+    })();
+    await ctrl.tickTask(kind, ctrl[kind][1]!);
+    // The hourly upload takes the set as it stands.
+    await todoUpload(app);
+    expect((await app.db.query(`SELECT sync FROM gp_todolist ORDER BY rowid`)).map((r) => r.sync)).toEqual([1, 1]);
+    await ctrl.tickTask(kind, ctrl[kind][0]!);
+    const before = rawBodies(bo).length;
+    // The check-out is made offline, so no post carries the list; the next upload must.
+    await todoUpload(app);
+    const sent = rawBodies(bo).slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/%5D=22&subtasks%5B\d%5D%5B%5D=&subtasks%5B\d%5D%5B%5D=true&/);
+    expect((await app.db.query(`SELECT id, status, sync FROM gp_todolist ORDER BY rowid`))).toEqual([
+      { id: '22', status: 'true', sync: 1 },
+      { id: '21', status: 'true', sync: 1 },
+    ]);
   });
 
   it('started together, each keeps the clinic it read first although the daily post ends the check-in', async () => {

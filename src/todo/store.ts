@@ -107,7 +107,8 @@ function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMod
 
 function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string): Statement[] {
   const now = nowParam(app.clock.now());
-  // A status change leaves sync as it was; only an accepted post marks the rows.
+  // A status change is news to the server again (sync 0), or the upload, which sends only the rows
+  // not accepted, would never carry it; only an accepted post or upload marks the rows.
   return tasks.map((t) =>
     mode === 'sync'
       ? {
@@ -115,7 +116,7 @@ function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: Updat
           params: [text(t.id), clinicId, now, statusText(t.status)],
         }
       : {
-          sql: `UPDATE gp_todolist SET status = ? WHERE id = ? AND clinic_id = ? AND ${window('date_entered')}`,
+          sql: `UPDATE gp_todolist SET status = ?, sync = 0 WHERE id = ? AND clinic_id = ? AND ${window('date_entered')}`,
           params: [statusText(t.status), text(t.id), clinicId, now],
         },
   );

@@ -29,7 +29,7 @@ describe('the weekly and monthly lists', () => {
     expect(elsewhere.weekly.map((t) => t.status)).toEqual([false, false]);
   });
 
-  it('a status tick leaves a sync mark as it was; two quick ticks store one set', async () => {
+  it('a status tick after an acceptance marks the row as changed again; two quick ticks store one set', async () => {
     const app = await phone();
     const ctrl = await open(app);
     await Promise.all([ctrl.tickTask('monthly', ctrl.monthly[0]!), ctrl.tickTask('monthly', ctrl.monthly[1]!)]);
@@ -40,7 +40,7 @@ describe('the weekly and monthly lists', () => {
     await app.db.run(`UPDATE gp_todolist SET sync = 1 WHERE id = '31'`);
     await ctrl.tickTask('monthly', ctrl.monthly[0]!);
     expect((await mainRows(app, 'Monthly')).map((r) => [r.id, r.status, r.sync])).toEqual([
-      ['31', 'false', 1],
+      ['31', 'false', 0],
       ['32', 'true', 0],
     ]);
   });
