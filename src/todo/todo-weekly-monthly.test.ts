@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type TestApp } from '../testing/app';
 import { monthlyCompletion, weeklyCompletion } from './checks';
+import { getTasks } from './download';
 import { listSources, clearListSources } from './sources';
 import { WEDNESDAY, phone, open, mainRows } from './todo-fixture';
 
@@ -43,6 +44,24 @@ describe('the weekly and monthly lists', () => {
       ['31', 'false', 0],
       ['32', 'true', 0],
     ]);
+  });
+
+  it.each(['weekly', 'monthly'] as const)('two %s tasks of one name both stay on the list once stored, so both can be ticked', async (kind) => {
+    const app = await phone();
+    app.persistent.set('clinicCheckinId', 'cA');
+    const type = kind === 'weekly' ? 'Weekly' : 'Monthly';
+    const member = { todolist: [{ id: 41, name: 'Check stock', type_of_task: type }, { id: 42, name: 'Check stock', type_of_task: type }], subtask: [] };
+    app.persistent.set(`${kind}todolistdefn`, JSON.stringify(getTasks(member, new Date(2026, 2, 17, 7, 30).getTime())));
+    const first = await open(app);
+    await first.tickTask(kind, first[kind][0]!);
+
+    const again = await open(app);
+    expect(again[kind].map((t) => [t.id, t.status])).toEqual([
+      ['41', true],
+      ['42', false],
+    ]);
+    await again.tickTask(kind, again[kind][1]!);
+    expect(await (kind === 'weekly' ? weeklyCompletion(app) : monthlyCompletion(app))).toBe('completed');
   });
 
   it('a tick while the list source is unset writes the scratch keys and no row', async () => {
