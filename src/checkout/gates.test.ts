@@ -177,6 +177,25 @@ describe('checkForLastDay and the last working day of the month', () => {
     expect(checkForLastDay(schedule(to), 'thursday', now.getTime())).toBe(answer);
   });
 
+  it.each([
+    // 20 March 2026 00:00 UTC is 19 March 21:00 in São Paulo: Friday still comes.
+    { name: 'behind UTC, a Mon-Fri schedule ending Friday, on Thursday at 22:00', zone: 'America/Sao_Paulo', to: '2026-03-20', today: 'thursday', at: [2026, 2, 19, 22], answer: true },
+    { name: 'behind UTC, the same schedule on Friday at 10:00', zone: 'America/Sao_Paulo', to: '2026-03-20', today: 'friday', at: [2026, 2, 20, 10], answer: false },
+    // 18 March 00:00 UTC is 02:00 in Johannesburg: at 01:00 the schedule's last day has begun all the same.
+    { name: 'ahead of UTC, a Mon-Fri schedule ending Wednesday, on Wednesday at 01:00', zone: 'Africa/Johannesburg', to: '2026-03-18', today: 'wednesday', at: [2026, 2, 18, 1], answer: false },
+    { name: 'ahead of UTC, the same schedule on Wednesday at 15:00', zone: 'Africa/Johannesburg', to: '2026-03-18', today: 'wednesday', at: [2026, 2, 18, 15], answer: false },
+  ] as const)('takes a bare end date as the local day it names: $name', ({ zone, to, today, at, answer }) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // The instant is made in the zone under test.
+      const [y, m, d, h] = at;
+      expect(checkForLastDay(schedule(to), today, new Date(y, m, d, h).getTime())).toBe(answer);
+    } finally {
+      process.env.TZ = was;
+    }
+  });
+
   it('walks back from the end, or from the month end for a schedule ending later, at most seven days', () => {
     const now = new Date(2026, 2, 10).getTime();
     expect(lastWorkingDayOfMonth(schedule('2026-04-30'), now)).toEqual(new Date(2026, 2, 31));

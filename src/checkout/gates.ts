@@ -62,10 +62,14 @@ export async function getCurrentMonthSchedules(app: Pick<AppContext, 'db' | 'per
 
 const works = (schedule: Row, day: DayName) => Number(schedule[day]) === 1;
 
-/** A schedule's end: a bare date stands for midnight UTC, a date with a time for that local time. */
+/**
+ * A schedule's end: a bare date stands for the local midnight that begins that day, a date with a time
+ * for that local time. Read as midnight UTC, west of UTC the evening before the last day already counted
+ * as past the end, and east of it the last day's first hours did not.
+ */
 function scheduleEnd(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (m) return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
   return parseDateTime(text);
 }
 

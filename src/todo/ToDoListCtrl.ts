@@ -35,15 +35,19 @@ export function dailyFromRows(mains: readonly Row[], rows: readonly Row[]): Scre
   return [...byName.values()];
 }
 
-/** One entry per distinct task name, from its first row. */
+/**
+ * One entry per task, from its first row (the monthly rows repeat a task once per joined sub-task). By
+ * id, not by name: two tasks of one name would otherwise leave the second's row unticked for good, and
+ * the list's gate closed with it.
+ */
 export function tasksFromRows(rows: readonly Row[]): ScreenTask[] {
-  const byName = new Map<unknown, ScreenTask>();
+  const byId = new Map<unknown, ScreenTask>();
   for (const row of rows) {
-    if (!byName.has(row.name)) {
-      byName.set(row.name, { name: row.name, id: row.id, type_of_task: row.type_of_task, status: ticked(row.status), sync: row.sync, date_entered: row.date_entered });
+    if (!byId.has(row.id)) {
+      byId.set(row.id, { name: row.name, id: row.id, type_of_task: row.type_of_task, status: ticked(row.status), sync: row.sync, date_entered: row.date_entered });
     }
   }
-  return [...byName.values()];
+  return [...byId.values()];
 }
 
 /** The kind's stored definition, every box unticked; nothing when none is stored or it cannot be read. */

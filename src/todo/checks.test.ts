@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../testing/app';
+import { getTasks } from './download';
 import { checkIfLaterDate, dailyCompletion, isDailyToDoCompleted, isMonthlyCompleted, isWeeklyCompleted, monthlyCompletion, weeklyCompletion } from './checks';
 
 const ms = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -153,5 +154,27 @@ describe('the weekly and monthly checks', () => {
     expect(await weeklyCompletion(app)).toBeUndefined();
     expect(await monthlyCompletion(app)).toBeUndefined();
     expect(await isWeeklyCompleted(app)).toBe(false);
+  });
+});
+
+describe('a list the server gives nothing to tick in', () => {
+  const NOW = new Date(2026, 2, 20, 15, 0);
+  const daily = (subtask: unknown[]) => ({ todolist: [{ id: 11, name: 'Open the clinic', type_of_task: 'Daily' }], subtask });
+  const tasks = (type: string, ids: number[]) => ({ todolist: ids.map((id) => ({ id, name: `Task ${id}`, type_of_task: type })), subtask: [] });
+  const check = { dailytodolistdefn: dailyCompletion, weeklytodolistdefn: weeklyCompletion, monthlytodolistdefn: monthlyCompletion } as const;
+
+  it.each([
+    ['no daily task at all', 'completed', 'dailytodolistdefn', { todolist: [], subtask: [] }],
+    ['daily tasks without a sub-task', 'completed', 'dailytodolistdefn', daily([])],
+    ['a daily sub-task never ticked', 'not-completed', 'dailytodolistdefn', daily([{ sbid: 111, st_name: 'Fridge', todolistid: 11 }])],
+    ['no weekly task', 'completed', 'weeklytodolistdefn', tasks('Weekly', [])],
+    ['a weekly task never ticked', 'not-completed', 'weeklytodolistdefn', tasks('Weekly', [21])],
+    ['no monthly task', 'completed', 'monthlytodolistdefn', tasks('Monthly', [])],
+    ['a monthly task never ticked', 'not-completed', 'monthlytodolistdefn', tasks('Monthly', [31])],
+  ] as const)('%s: nothing stored is %s', async (_label, answer, key, member) => {
+    const app = await checkedIn(NOW, new Date(2026, 2, 20, 8, 0));
+    app.persistent.set(key, JSON.stringify(getTasks(member, NOW.getTime())));
+    // The GP cannot tick what the list does not hold: the check-out must not wait for it.
+    expect(await check[key](app)).toBe(answer);
   });
 });

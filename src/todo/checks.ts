@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/app';
 import { isLaterDay } from '../core/dates';
 import type { Row } from '../storage/db';
-import type { TodoKind } from './download';
+import { recordsOf } from '../server/data';
+import { DEFINITION_KEY, type TodoKind } from './download';
 import { queuedWrites } from './store';
 import { monthWindowOf, nowParam, weekWindowOf } from './windows';
 
@@ -17,9 +18,25 @@ export function checkIfLaterDate(checkin: number, now: number): boolean {
   return isLaterDay(from, new Date(now));
 }
 
-/** Only the text "false" counts as not done; at least one row must exist. */
-function completionOf(rows: readonly Row[]): Completion {
-  if (rows.length === 0) return 'not-completed';
+/**
+ * True when the kind's stored definition holds nothing the GP could tick: no task, or for the daily list
+ * no sub-task. No row can then ever be stored, and a gate waiting for one would hold the check-out for good.
+ */
+function nothingToTick(app: Pick<Deps, 'persistent'>, kind: TodoKind): boolean {
+  const stored = app.persistent.get(DEFINITION_KEY[kind]);
+  if (stored === undefined) return false;
+  let tasks: Array<Record<string, unknown>>;
+  try {
+    tasks = recordsOf(JSON.parse(stored));
+  } catch {
+    return false;
+  }
+  return kind === 'daily' ? tasks.every((t) => recordsOf(t.subDaily).length === 0) : tasks.length === 0;
+}
+
+/** Only the text "false" counts as not done; at least one row must exist, unless there is nothing to tick. */
+function completionOf(app: Pick<Deps, 'persistent'>, kind: TodoKind, rows: readonly Row[]): Completion {
+  if (rows.length === 0) return nothingToTick(app, kind) ? 'completed' : 'not-completed';
   return rows.some((r) => r.status === 'false') ? 'not-completed' : 'completed';
 }
 
@@ -27,7 +44,7 @@ function completionOf(rows: readonly Row[]): Completion {
 async function answer(app: Deps, kind: TodoKind, read: () => Promise<Row[]>): Promise<Completion | undefined> {
   await queuedWrites(app, kind);
   try {
-    return completionOf(await read());
+    return completionOf(app, kind, await read());
   } catch {
     return undefined;
   }

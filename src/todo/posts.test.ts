@@ -3,9 +3,11 @@ import { DEMO_GP } from '../../backoffice/seed';
 import type { FetchFn } from '../platform/http/contract';
 import { startTestApp, type TestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
+import { monthlyCompletion, weeklyCompletion } from './checks';
 import { postDailyToDoList, postMonthlyToDoList, postWeeklyToDoList } from './posts';
 import { getTodolistDailyArray, getTodolistMonthlyArray, getTodolistWeeklyArray } from './snapshots';
 import { listSources } from './sources';
+import { todoUpload } from '../sync/uploads';
 import { ToDoListCtrl } from './ToDoListCtrl';
 
 const NOW = new Date(2026, 2, 18, 9, 0);
@@ -70,6 +72,27 @@ describe('the daily post', () => {
     expect(app.nav.path).toBe('/checkin');
   });
 
+  it("keeps the clinic's ticks when the daily list was last ticked at another clinic", async () => {
+    const { app, bo } = await setup();
+    const tickAt = async (clinic: string, ticks: number[]) => {
+      app.persistent.set('checkedInClinicId', clinic);
+      listSources(app).daily = 'definition';
+      const ctrl = new ToDoListCtrl(app);
+      ctrl.daily = [{ name: 'Open', id: 'm1', type_of_task: 'Daily', date_entered: '2026-03-18 07:00:00', subDaily: [{ name: 'Fridge', id: 's1', status: false, sync: 0 }, { name: 'Trolley', id: 's2', status: false, sync: 0 }] }];
+      for (const k of ticks) await ctrl.tickSubTask(ctrl.daily[0]!.subDaily[k]!);
+    };
+    // Both done at clinic A in the morning, one at clinic B, then the day ends back at A.
+    await tickAt('cA', [0, 1]);
+    await tickAt('cB', [0]);
+    app.persistent.set('checkedInClinicId', 'cA');
+    await postDailyToDoList(app, getTodolistDailyArray(app));
+    expect(rawBodies(bo).at(-1)).toContain('subtasks%5B1%5D%5B%5D=s2&subtasks%5B1%5D%5B%5D=m1&subtasks%5B1%5D%5B%5D=&subtasks%5B1%5D%5B%5D=true');
+    expect(await app.db.query(`SELECT id, status, sync FROM gp_subtasks WHERE clinic_id = 'cA' ORDER BY rowid`)).toEqual([
+      { id: 's1', status: 'true', sync: 1 },
+      { id: 's2', status: 'true', sync: 0 },
+    ]);
+  });
+
   it('with no rows stored today still sends the request, and its success still ends the check-in', async () => {
     const { app, bo } = await setup();
     await postDailyToDoList(app, getTodolistDailyArray(app));
@@ -127,6 +150,68 @@ describe('the weekly and monthly posts', () => {
     await postMonthlyToDoList(app, getTodolistMonthlyArray(app));
     expect(rawBodies(bo).at(-1)).toMatch(/^subtasks%5B0%5D%5B0%5D=null&subtasks%5B0%5D%5B%5D=31&.*&taskType=Monthly$/);
     expect(await syncOf(app, 'gp_todolist')).toEqual([{ id: '31', sync: 1 }]);
+  });
+
+  it.each(['weekly', 'monthly'] as const)("an accepted %s post keeps the clinic's ticks when the list was last ticked at another clinic", async (kind) => {
+    const { app, bo } = await setup();
+    const type = kind === 'weekly' ? 'Weekly' : 'Monthly';
+    const definition = [
+      { name: 'Review', id: 21, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+      { name: 'Meet', id: 22, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+    ];
+    const tickAt = async (clinic: string, ticks: number[]) => {
+      app.persistent.set('checkedInClinicId', clinic);
+      listSources(app)[kind] = 'definition';
+      const ctrl = new ToDoListCtrl(app);
+      ctrl[kind] = definition.map((t) => ({ ...t }));
+      for (const i of ticks) await ctrl.tickTask(kind, ctrl[kind][i]!);
+    };
+    // Both done at clinic A; later, at clinic B, only the first; then back at A, where the list is not touched.
+    await tickAt('cA', [0, 1]);
+    await tickAt('cB', [0]);
+    app.persistent.set('checkedInClinicId', 'cA');
+    app.persistent.set('clinicCheckinId', 'cA');
+    const post = kind === 'weekly' ? postWeeklyToDoList(app, getTodolistWeeklyArray(app)) : postMonthlyToDoList(app, getTodolistMonthlyArray(app));
+    await post;
+
+    // A's own state is what goes.
+    expect(rawBodies(bo).at(-1)).toMatch(/%5D=22&subtasks%5B\d%5D%5B%5D=&subtasks%5B\d%5D%5B%5D=true&/);
+    const rows = await app.db.query(`SELECT id, status, sync FROM gp_todolist WHERE clinic_id = 'cA' ORDER BY rowid`);
+    // The tick the other clinic's list disagrees on is kept, and left to go again.
+    expect(rows).toEqual([
+      { id: '21', status: 'true', sync: 1 },
+      { id: '22', status: 'true', sync: 0 },
+    ]);
+    expect(await (kind === 'weekly' ? weeklyCompletion(app) : monthlyCompletion(app))).toBe('completed');
+  });
+
+  it.each(['weekly', 'monthly'] as const)('a %s tick made after the server accepted the list goes up with the next upload', async (kind) => {
+    const { app, bo } = await setup();
+    const ctrl = await (async () => {
+      listSources(app)[kind] = 'definition';
+      const c = new ToDoListCtrl(app);
+      const type = kind === 'weekly' ? 'Weekly' : 'Monthly';
+      c[kind] = [
+        { name: 'Meet', id: 22, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+        { name: 'Review', id: 21, type_of_task: type, status: false, sync: 0, date_entered: '2026-03-17 07:00:00' },
+      ];
+      return c;
+    })();
+    await ctrl.tickTask(kind, ctrl[kind][1]!);
+    // The hourly upload takes the set as it stands.
+    await todoUpload(app);
+    expect((await app.db.query(`SELECT sync FROM gp_todolist ORDER BY rowid`)).map((r) => r.sync)).toEqual([1, 1]);
+    await ctrl.tickTask(kind, ctrl[kind][0]!);
+    const before = rawBodies(bo).length;
+    // The check-out is made offline, so no post carries the list; the next upload must.
+    await todoUpload(app);
+    const sent = rawBodies(bo).slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/%5D=22&subtasks%5B\d%5D%5B%5D=&subtasks%5B\d%5D%5B%5D=true&/);
+    expect((await app.db.query(`SELECT id, status, sync FROM gp_todolist ORDER BY rowid`))).toEqual([
+      { id: '22', status: 'true', sync: 1 },
+      { id: '21', status: 'true', sync: 1 },
+    ]);
   });
 
   it('started together, each keeps the clinic it read first although the daily post ends the check-in', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type TestApp } from '../testing/app';
 import { monthlyCompletion, weeklyCompletion } from './checks';
+import { getTasks } from './download';
 import { listSources, clearListSources } from './sources';
 import { WEDNESDAY, phone, open, mainRows } from './todo-fixture';
 
@@ -29,7 +30,7 @@ describe('the weekly and monthly lists', () => {
     expect(elsewhere.weekly.map((t) => t.status)).toEqual([false, false]);
   });
 
-  it('a status tick leaves a sync mark as it was; two quick ticks store one set', async () => {
+  it('a status tick after an acceptance marks the row as changed again; two quick ticks store one set', async () => {
     const app = await phone();
     const ctrl = await open(app);
     await Promise.all([ctrl.tickTask('monthly', ctrl.monthly[0]!), ctrl.tickTask('monthly', ctrl.monthly[1]!)]);
@@ -40,9 +41,27 @@ describe('the weekly and monthly lists', () => {
     await app.db.run(`UPDATE gp_todolist SET sync = 1 WHERE id = '31'`);
     await ctrl.tickTask('monthly', ctrl.monthly[0]!);
     expect((await mainRows(app, 'Monthly')).map((r) => [r.id, r.status, r.sync])).toEqual([
-      ['31', 'false', 1],
+      ['31', 'false', 0],
       ['32', 'true', 0],
     ]);
+  });
+
+  it.each(['weekly', 'monthly'] as const)('two %s tasks of one name both stay on the list once stored, so both can be ticked', async (kind) => {
+    const app = await phone();
+    app.persistent.set('clinicCheckinId', 'cA');
+    const type = kind === 'weekly' ? 'Weekly' : 'Monthly';
+    const member = { todolist: [{ id: 41, name: 'Check stock', type_of_task: type }, { id: 42, name: 'Check stock', type_of_task: type }], subtask: [] };
+    app.persistent.set(`${kind}todolistdefn`, JSON.stringify(getTasks(member, new Date(2026, 2, 17, 7, 30).getTime())));
+    const first = await open(app);
+    await first.tickTask(kind, first[kind][0]!);
+
+    const again = await open(app);
+    expect(again[kind].map((t) => [t.id, t.status])).toEqual([
+      ['41', true],
+      ['42', false],
+    ]);
+    await again.tickTask(kind, again[kind][1]!);
+    expect(await (kind === 'weekly' ? weeklyCompletion(app) : monthlyCompletion(app))).toBe('completed');
   });
 
   it('a tick while the list source is unset writes the scratch keys and no row', async () => {
