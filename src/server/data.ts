@@ -9,7 +9,7 @@ export const API_PATH = '/Kestralo/api/web/index.php/';
 
 /** How long a request may take, answer body included, before it counts as no answer (status 0). */
 export const REQUEST_TIMEOUT_MS = 30_000;
-/** For the large transfers on a slow line: the 25,000 codes, a photo upload. */
+/** For the large transfers on a slow line: the 25,000 codes, a photo upload, the encounters kept offline. */
 export const DOWNLOAD_TIMEOUT_MS = 180_000;
 
 export interface RequestOptions {

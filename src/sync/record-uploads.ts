@@ -1,5 +1,6 @@
 import { getReportIssues, syncNoImageURI, syncWithServer, type IssueSyncOutcome } from '../records/issues';
 import { showGP_patient, updatePatients } from '../records/patients';
+import { DOWNLOAD_TIMEOUT_MS } from '../server/data';
 import { encodeForm } from '../server/encoding';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { SYNC_FAILED, SYNCED } from './texts';
@@ -21,7 +22,9 @@ export async function patientUpload(app: UploadDeps, variants: Pick<UploadVarian
   performance.mark('upload:patients:encoded');
   let answer: unknown;
   try {
-    answer = await app.data.post(endpointPath(ENDPOINTS.offlinePatients, app.session.get('sessionid')), body);
+    // A week of encounters kept offline outweighs a photo: cut off at the usual time-out on a slow
+    // line, the post would go again at every sync and never be marked.
+    answer = await app.data.post(endpointPath(ENDPOINTS.offlinePatients, app.session.get('sessionid')), body, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
   } catch {
     app.ui.hideBusy();
     return 'failed';

@@ -47,6 +47,24 @@ describe('patient upload', () => {
     if (answer) expect(app.ui.busy).toBe(false);
     else expect(bo.journal.entries).toHaveLength(0);
   });
+  // A week of encounters kept offline is some hundreds of kilobytes, more than a photo: on a slow
+  // line a post cut off at the usual time-out would go again every hour and never be marked.
+  it('a long list on a slow line is accepted and marked after two minutes; with no answer in three it stays', async () => {
+    const line = async (answerAfterMs: number | null) => {
+      const held: Array<() => void> = [];
+      const { app } = await syncSetup(undefined, (f) => (input, init) =>
+        String(input).includes('mpatient/offlinepatient') ? new Promise((resolve, reject) => held.push(() => void f(input, init).then(resolve, reject))) : f(input, init),
+      );
+      for (let i = 0; i < 300; i++) await pendingPatient(app, `p${i}`);
+      const sending = patientUpload(app);
+      for (let i = 0; i < 500 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+      app.clock.advance(answerAfterMs ?? 180_000);
+      if (answerAfterMs !== null) held.splice(0).forEach((go) => go());
+      return { outcome: await sending, left: await count(app, 'gp_patient WHERE sync = 0') };
+    };
+    expect(await line(120_000)).toEqual({ outcome: 'sent', left: 0 });
+    expect(await line(null)).toEqual({ outcome: 'failed', left: 300 });
+  });
 });
 
 describe('reason upload', () => {
