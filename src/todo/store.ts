@@ -86,40 +86,25 @@ function taskInsertStatements(app: StoreDeps, tasks: readonly SnapshotTask[], cl
 }
 
 /*
- * An accepted post marks a row only where it holds the snapshot's tick, and never changes the tick: the
- * snapshot is the list last ticked, which may be another clinic's, while the post sent this clinic's rows
- * as they were stored.
+ * A tick writes the row's status and marks it changed (sync 0): the upload, which sends only the rows not
+ * accepted, would otherwise never carry it. An accepted post marks a row only where it holds the snapshot's
+ * tick, and never changes the tick: the snapshot is the list last ticked, which may be another clinic's,
+ * while the post sent this clinic's rows as they were stored.
  */
+function rowUpdate(table: 'gp_subtasks' | 'gp_todolist', window: string, windowParam: string, mode: UpdateMode, id: SqlValue, status: string, clinicId: string): Statement {
+  return mode === 'sync'
+    ? { sql: `UPDATE ${table} SET sync = 1 WHERE id = ? AND clinic_id = ? AND ${window} AND status = ?`, params: [id, clinicId, windowParam, status] }
+    : { sql: `UPDATE ${table} SET status = ?, sync = 0 WHERE id = ? AND clinic_id = ? AND ${window}`, params: [status, id, clinicId, windowParam] };
+}
+
 function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId: string): Statement[] {
   const day = dayParam(app.clock.now());
-  return snapshot.subDaily.map((s) =>
-    mode === 'sync'
-      ? {
-          sql: `UPDATE gp_subtasks SET sync = 1 WHERE id = ? AND clinic_id = ? AND ${dayWindowOf('date_entered')} AND status = ?`,
-          params: [text(s.id), clinicId, day, statusText(s.status)],
-        }
-      : {
-          sql: `UPDATE gp_subtasks SET status = ?, sync = 0 WHERE id = ? AND clinic_id = ? AND ${dayWindowOf('date_entered')}`,
-          params: [statusText(s.status), text(s.id), clinicId, day],
-        },
-  );
+  return snapshot.subDaily.map((s) => rowUpdate('gp_subtasks', dayWindowOf('date_entered'), day, mode, text(s.id), statusText(s.status), clinicId));
 }
 
 function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string): Statement[] {
   const now = nowParam(app.clock.now());
-  // A status change is news to the server again (sync 0), or the upload, which sends only the rows
-  // not accepted, would never carry it; only an accepted post or upload marks the rows.
-  return tasks.map((t) =>
-    mode === 'sync'
-      ? {
-          sql: `UPDATE gp_todolist SET sync = 1 WHERE id = ? AND clinic_id = ? AND ${window('date_entered')} AND status = ?`,
-          params: [text(t.id), clinicId, now, statusText(t.status)],
-        }
-      : {
-          sql: `UPDATE gp_todolist SET status = ?, sync = 0 WHERE id = ? AND clinic_id = ? AND ${window('date_entered')}`,
-          params: [statusText(t.status), text(t.id), clinicId, now],
-        },
-  );
+  return tasks.map((t) => rowUpdate('gp_todolist', window('date_entered'), now, mode, text(t.id), statusText(t.status), clinicId));
 }
 
 /*
