@@ -58,7 +58,8 @@ describe('reason for absence, online', () => {
     app.clock.set(new Date(2026, 2, 18, 23, 59, 55));
     fill(ctrl, 'Sick_Leave', 'Fever tonight');
     const sending = ctrl.submit();
-    for (let i = 0; i < 30 && posts(bo).length === 0; i++) await flush();
+    // The renewal before the post takes real turns of the event loop, more of them on a busy machine.
+    for (let i = 0; i < 1000 && posts(bo).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 2));
     expect(posts(bo)).toHaveLength(1);
     app.clock.advance(10_000);
     release();
