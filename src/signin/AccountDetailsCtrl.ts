@@ -65,6 +65,8 @@ export class AccountDetailsCtrl {
     try {
       if ((await getSessionId(app)) === null) return;
       app.ui.hideBusy();
+      // Signed out for idleness while the renewal ran: no password dialog for whoever holds the phone now.
+      if (!app.session.signedInOnThisPhone) return;
       const entered = await app.ui.input({ ...EDIT_INPUT, maxLength: 6, numeric: true, secret: true });
       if (entered === null) return;
       await this.checkAndSend(entered);

@@ -92,6 +92,27 @@ describe('account details', () => {
     expect(ctrl.editing).toBe(false);
   });
 
+  // The idle check's sign-out at a chosen moment, without the hourly sync that a clock advance of an hour also runs.
+  const signOutForIdleness = (app: TestApp) => {
+    app.clock.set(app.clock.now() + 61 * 60_000);
+    app.idle.check();
+  };
+
+  it('opens no edit dialog on the login screen when the GP is signed out for idleness during the renewal', async () => {
+    const { app, bo, ctrl } = await signedIn();
+    app.nav.go('accountdetails');
+    let settled = false;
+    const editing = ctrl.editPwd().then(() => (settled = true));
+    signOutForIdleness(app);
+    for (let i = 0; i < 5000 && !settled && app.ui.dialog?.form !== 'input'; i++) await flush();
+    // Whoever holds the phone now must not be able to set the GP's password.
+    expect(app.nav.path).toBe('/');
+    expect(app.ui.dialog?.form).not.toBe('input');
+    expect(app.ui.busy).toBe(false);
+    await editing;
+    expect(bo.journal.to('users/changePassword')).toHaveLength(0);
+  });
+
   it('does not open the dialog when the renewal fails', async () => {
     const { app, bo, ctrl } = await signedIn();
     bo.faults.set('login', { kind: 'status', status: 403 });
