@@ -91,6 +91,8 @@ export class AccountDetailsCtrl {
     if (stored !== undefined && entered === stored) return app.ui.alert(EDIT_SAME);
     app.ui.showBusy();
     let answer: unknown;
+    // Read with the session the post carries: an idle sign-out before the answer empties the store.
+    const userId = app.session.get('userid') ?? '';
     try {
       answer = await app.data.post(endpointPath(ENDPOINTS.changePassword, app.session.get('sessionid')), { password: entered, new_password: entered });
     } catch {
@@ -100,7 +102,7 @@ export class AccountDetailsCtrl {
     app.ui.hideBusy();
     if (isTrue(answer)) {
       try {
-        await storeNewPassword(app, { column: 'id', value: app.session.get('userid') ?? '' }, entered);
+        await storeNewPassword(app, { column: 'id', value: userId }, entered);
       } catch {
         // Not reported: the phone keeps the previous password for offline login.
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GP } from '../../backoffice/seed';
-import { flush, type TestApp } from '../testing/app';
+import { flush, startTestApp, type TestApp } from '../testing/app';
+import { backofficeFetch, testBackoffice } from '../testing/backoffice';
 import { AccountDetailsCtrl } from './AccountDetailsCtrl';
 import { OTHER_GP_OFFLINE } from './texts';
 import { logOut } from './logout';
@@ -111,6 +112,30 @@ describe('account details', () => {
     expect(app.ui.busy).toBe(false);
     await editing;
     expect(bo.journal.to('users/changePassword')).toHaveLength(0);
+  });
+
+  it('stores the new password the server took although the GP was signed out for idleness while it was sent', async () => {
+    const bo = testBackoffice({ now: () => new Date(2026, 2, 18, 7, 30).getTime() });
+    let whileSent = () => {};
+    const app = await startTestApp({
+      now: new Date(2026, 2, 18, 7, 30),
+      fetch: (input, init) => {
+        if (input.includes('users/changePassword')) whileSent();
+        return backofficeFetch(bo)(input, init);
+      },
+    });
+    await login(app);
+    app.nav.go('accountdetails');
+    const ctrl = new AccountDetailsCtrl(app);
+    await ctrl.enter();
+    whileSent = () => signOutForIdleness(app);
+    await submitEdit(app, ctrl, '975310');
+    expect(bo.journal.to('users/changePassword')[0]?.status).toBe(200);
+    // The server holds the new password: renewals and offline login must use it too.
+    expect(await app.vault.get(DEMO_GP.user_name)).toBe('975310');
+    app.sim.network.set('none');
+    await login(app, DEMO_GP.user_name, '975310');
+    expect(app.nav.path).toBe('/checkin');
   });
 
   it('does not open the dialog when the renewal fails', async () => {
