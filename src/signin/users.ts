@@ -41,7 +41,8 @@ export async function insertIntoUsers(app: Deps & Partial<Pick<AppContext, 'pers
 /** The mobile number to show: as the server sent it, when that is what the number column holds. */
 export function displayMobile(stored: unknown, asSent: string | undefined): string {
   const column = stored === null || stored === undefined ? '' : String(stored);
-  if (asSent !== undefined && column !== '' && asSent.replace(/^0+(?=\d)/, '') === column) return asSent;
+  // The integer column keeps neither a plus sign nor leading zeros of what was sent.
+  if (asSent !== undefined && column !== '' && asSent.replace(/^\+?0*(?=\d)/, '') === column) return asSent;
   return column;
 }
 
