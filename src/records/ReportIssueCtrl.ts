@@ -9,7 +9,7 @@ import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from '../signin/session';
 import type { Row } from '../storage/db';
-import { cleanupPhotos, insertIssue, issueFormBody, photoFileName, PHOTO_UPLOAD, readsSuccessJson, type IssueReport } from './issues';
+import { cleanupPhotos, insertIssue, isStoredPicture, issueFormBody, photoFileName, PHOTO_UPLOAD, readsSuccessJson, type IssueReport } from './issues';
 import { ISSUE_INCOMPLETE, ISSUE_NOT_SENT, ISSUE_SENT, ISSUE_STORED, PICTURE_CHOICE, PICTURE_NOT_ATTACHED } from './texts';
 import { SearchIndex } from './typeahead';
 
@@ -57,7 +57,9 @@ export class ReportIssueCtrl {
     }
     // A picture chosen on an earlier visit and not yet sent would still go with the report: show it.
     const uri = app.persistent.get('myURI');
-    if (uri) {
+    // One that a stored report refers to went with that report: forgotten, its file left for the upload.
+    if (uri && (await isStoredPicture(app, uri))) app.persistent.remove('myURI');
+    else if (uri) {
       const picture = await this.readPicture(uri);
       if (picture) this.showPreview(uri, picture);
       else if (picture === undefined) app.persistent.remove('myURI');

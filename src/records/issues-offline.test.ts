@@ -3,7 +3,9 @@ import { DEMO_GP } from '../../backoffice/seed';
 import type { FetchFn } from '../platform/http/contract';
 import { cleanupPhotos, getReportIssues, pictureOf, syncNoImageURI, syncWithServer } from './issues';
 import { hourlyRun, syncWithCRM } from '../sync/runs';
-import { A, jpeg, setup, addImage, fill, received, fieldsOf, issues } from './issues-fixture';
+import { attachCamera } from '../platform/camera';
+import { copyStorage, flush, restartAfterKill } from '../testing/app';
+import { A, jpeg, setup, openScreen, addImage, fill, received, fieldsOf, issues } from './issues-fixture';
 
 describe('offline reports and their upload', () => {
   async function offlineReports(wrap?: (f: FetchFn) => FetchFn) {
@@ -196,4 +198,40 @@ describe('offline reports and their upload', () => {
     await cleanupPhotos(app);
     expect([...camera.files.keys()].sort()).toEqual(['gpphoto://photos/chosen.jpg', uri].sort());
   });
+});
+
+describe('a start after a kill that lost the key store’s last writes', () => {
+  // The picture was still the current choice on the disk when the process died, after its report was stored.
+  it.each([{ next: 'online' }, { next: 'offline' }])(
+    'the picture of the report stored offline is not attached to the next report ($next), and goes up with its own',
+    async ({ next }) => {
+      const { app, bo, camera, open } = await setup({ online: false, checkedIn: true });
+      const ctrl = await open();
+      Object.assign(app, { ctrl });
+      camera.next(jpeg(3));
+      await addImage(app, 1);
+      const uri = app.persistent.get('myURI')!;
+      const disk = copyStorage(app.storage);
+      fill(ctrl, 'Drug_Stock_Out', 'No insulin');
+      await ctrl.reportIssue();
+      await flush();
+
+      const after = await restartAfterKill(app, disk);
+      attachCamera(after, camera);
+      for (const key of ['userid', 'username', 'sessionid'] as const) after.session.set(key, app.session.get(key) ?? null);
+      if (next === 'offline') after.sim.network.set('none');
+      const again = await openScreen(after);
+      expect([again.previewShown, after.persistent.has('myURI')]).toEqual([false, false]);
+      fill(again, 'Staffing', 'Alone today');
+      await again.reportIssue();
+      expect(after.ui.dialog).toMatchObject({ kind: 'success' });
+      if (next === 'online') expect(fieldsOf(received(bo, 'gp_ISSUES/create')[0])).toMatchObject({ comments: 'Alone today', fileName: '' });
+      else expect((await issues(after)).map((r) => [r.description, r.uploaded_file])).toEqual([['No insulin', uri], ['Alone today', '']]);
+
+      after.sim.network.set('wifi');
+      const [stored] = (await getReportIssues(after))!.filter((r) => r.description === 'No insulin');
+      expect(await syncWithServer(after, stored!)).toBe('sent');
+      expect(fieldsOf(received(bo, 'msync/sync').find((r) => fieldsOf(r).issueId === stored!.id))).toMatchObject({ file: uri, comments: 'No insulin', photo: expect.stringMatching(/^data:image\/jpeg;base64,/) as unknown });
+    },
+  );
 });

@@ -106,6 +106,19 @@ export const issueFormBody = (report: IssueReport, sessionId: string) => ({
 /** The photo's file name: the user name, the clock in milliseconds and the extension, side by side. */
 export const photoFileName = (userName: string, nowMs: number, uri: string) => `${userName}${nowMs}${extensionOf(uri)}`;
 
+/**
+ * Whether a stored report already refers to the picture: it went with that report. The key store is
+ * written lazily, so after a kill it may still hold that picture as the current choice. False when
+ * the read fails.
+ */
+export async function isStoredPicture(app: Pick<AppContext, 'db'>, uri: string): Promise<boolean> {
+  try {
+    return (await app.db.query('SELECT id FROM gp_issues WHERE uploaded_file = ? LIMIT 1', [uri])).length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** The pictures no pending report or unsent choice refers to; removed before a new picture is taken. */
 export async function cleanupPhotos(app: Pick<AppContext, 'db' | 'persistent'>): Promise<void> {
   const camera = cameraOf(app);
