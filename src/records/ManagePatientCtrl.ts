@@ -198,7 +198,9 @@ export class ManagePatientCtrl {
     try {
       answer = await app.data.post(endpointPath(ENDPOINTS.patient, app.session.get('sessionid')), patientPostBody(encounter));
     } catch {
+      // Said as a refusal is: the answers stay, and without a word the GP would take the encounter as sent.
       app.ui.hideBusy();
+      app.ui.alert(PATIENT_NOT_SENT);
       return;
     }
     app.ui.hideBusy();
@@ -224,6 +226,7 @@ export class ManagePatientCtrl {
       await insertOfflinePatient(app, this.encounter(id));
     } catch {
       app.ui.hideBusy();
+      app.ui.alert(PATIENT_NOT_SENT);
       return;
     }
     app.ui.alert(PATIENT_SENT.title, PATIENT_SENT.text, 'success');

@@ -267,7 +267,11 @@ export class ReportIssueCtrl {
       return;
     }
     app.ui.hideBusy();
-    if (!readsSuccessJson(answer)) return;
+    // Refused: the form and the picture stay for another try, and the GP is told it did not go.
+    if (!readsSuccessJson(answer)) {
+      app.ui.alert(ISSUE_NOT_SENT);
+      return;
+    }
     this.forgetPicture(report.pictureUri);
     app.persistent.remove('reportIssueFormData');
     // The server holds the photo now.
@@ -285,6 +289,7 @@ export class ReportIssueCtrl {
       await insertIssue(app, report);
     } catch {
       app.ui.hideBusy();
+      app.ui.alert(ISSUE_NOT_SENT);
       return;
     }
     app.ui.alert(ISSUE_STORED.title, ISSUE_STORED.text, 'success');

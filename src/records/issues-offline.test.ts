@@ -198,6 +198,20 @@ describe('offline reports and their upload', () => {
     await cleanupPhotos(app);
     expect([...camera.files.keys()].sort()).toEqual(['gpphoto://photos/chosen.jpg', uri].sort());
   });
+
+  it('a report that cannot be stored says so; the form and its picture stay for another try', async () => {
+    const { app, camera, open } = await setup({ online: false, checkedIn: true });
+    const ctrl = await open();
+    Object.assign(app, { ctrl });
+    camera.next(jpeg(3));
+    await addImage(app, 1);
+    fill(ctrl, 'Staffing', 'Alone today');
+    await app.db.run('DROP TABLE gp_issues');
+    await ctrl.reportIssue();
+    expect(app.ui.dialog).toMatchObject({ title: 'Error occured while sending report!' });
+    expect(app.ui.busy).toBe(false);
+    expect([ctrl.category, ctrl.comment, ctrl.previewShown, app.persistent.has('myURI'), camera.files.size]).toEqual(['Staffing', 'Alone today', true, true, 1]);
+  });
 });
 
 describe('a start after a kill that lost the key store’s last writes', () => {

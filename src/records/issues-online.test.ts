@@ -39,8 +39,8 @@ describe('online report with a photo', () => {
 
   it.each([
     { case: 'the transfer fails', fault: { kind: 'drop' } as const, dialog: { title: 'Upload failed', text: 'The image is not attached properly!', kind: 'error' } },
-    { case: 'the server answers otherwise', fault: { kind: 'text', body: 'failure' } as const, dialog: null },
-  ])('$case: the form and the picture stay', async ({ fault, dialog }) => {
+    { case: 'the server answers otherwise', fault: { kind: 'text', body: 'failure' } as const, dialog: { title: 'Error occured while sending report!' } },
+  ])('$case: says so, and the form and the picture stay', async ({ fault, dialog }) => {
     const { app, bo, camera, open } = await setup({ checkedIn: true });
     const ctrl = await open();
     Object.assign(app, { ctrl });
@@ -50,8 +50,7 @@ describe('online report with a photo', () => {
     fill(ctrl);
     bo.faults.set('gp_ISSUES/create', fault);
     await ctrl.reportIssue();
-    if (dialog) expect(app.ui.dialog).toMatchObject(dialog);
-    else expect(app.ui.dialog).toBeNull();
+    expect(app.ui.dialog).toMatchObject(dialog);
     expect(app.ui.busy).toBe(false);
     expect(app.persistent.has('myURI')).toBe(true);
     expect(camera.files.size).toBe(1);

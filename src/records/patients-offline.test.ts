@@ -31,12 +31,12 @@ describe('offline encounter', () => {
     expect(await showGP_patient(app)).toEqual([]);
   });
 
-  it('shows nothing and keeps the answers when the row cannot be written', async () => {
+  it('says so and keeps the answers when the row cannot be written', async () => {
     const { app, ctrl } = await setup({ online: false });
     await answer(ctrl);
     await app.db.run('DROP TABLE gp_patient');
     await ctrl.submitPatientManagement();
-    expect(app.ui.dialog).toBeNull();
+    expect(app.ui.dialog).toMatchObject({ title: 'Error occured while submitting patient data!' });
     expect(app.ui.busy).toBe(false);
     expect(ctrl.icd10Code).toBe('A001');
   });

@@ -121,16 +121,15 @@ describe('online encounter', () => {
 
   it.each([
     { case: 'refused', fault: { kind: 'text', body: 'failure' } as const, dialog: { title: 'Error occured while submitting patient data!' } },
-    { case: 'no answer', fault: { kind: 'drop' } as const, dialog: null },
-    { case: 'error status', fault: { kind: 'status', status: 500 } as const, dialog: null },
-  ])('$case: keeps the answers and stores nothing', async ({ fault, dialog }) => {
+    { case: 'no answer', fault: { kind: 'drop' } as const, dialog: { title: 'Error occured while submitting patient data!' } },
+    { case: 'error status', fault: { kind: 'status', status: 500 } as const, dialog: { title: 'Error occured while submitting patient data!' } },
+  ])('$case: says so, keeps the answers and stores nothing', async ({ fault, dialog }) => {
     const { app, bo, ctrl } = await setup();
     await answer(ctrl);
     bo.faults.set('mpatient/patient', fault);
     await ctrl.submitPatientManagement();
     expect(posts(bo)).toHaveLength(1);
-    if (dialog) expect(app.ui.dialog).toMatchObject(dialog);
-    else expect(app.ui.dialog).toBeNull();
+    expect(app.ui.dialog).toMatchObject(dialog);
     expect(app.ui.busy).toBe(false);
     expect(await patients(app)).toEqual([]);
     expect([ctrl.gender, ctrl.icd10Code, ctrl.diseaseText]).toEqual(['Female', 'A001', 'Cholera']);
