@@ -155,7 +155,11 @@ export class SubmitTimeSheetCtrl {
       return;
     }
     app.ui.hideBusy();
-    if (!isAccepted(answer)) return;
+    // A refusal leaves all as it was, as a failed request does, and is said the same way.
+    if (!isAccepted(answer)) {
+      app.ui.alert(SUBMISSION_FAILED_TITLE, NOT_SUBMITTED, 'error');
+      return;
+    }
     app.ui.alert(TIMESHEET_SUBMITTED, SUBMITTED_THANKS, 'success');
     app.session.remove('logSyncFalseOrPartial');
     try {

@@ -148,16 +148,16 @@ describe('submit timesheet screen', () => {
   });
 
   it.each([
-    ['an answer other than true', { kind: 'text', body: 'false' } as const, null],
-    ['a failed request', { kind: 'status', status: 500 } as const, { title: 'Submission failed', text: 'Timesheet is not submitted', kind: 'error' }],
-  ])('after %s changes no record and keeps the unsent list', async (_label, fault, dialog) => {
+    ['an answer other than true', { kind: 'text', body: 'false' } as const],
+    ['a failed request', { kind: 'status', status: 500 } as const],
+  ])('after %s says it is not submitted, changes no record and keeps the unsent list', async (_label, fault) => {
     const { app, bo } = await standard({ now: new Date(2026, 3, 2, 9, 0, 0) });
     const ctrl = await openScreen(app);
     await ctrl.pendingFunc(pendingRow(ctrl, 'tA'));
     app.ui.dismiss();
     bo.faults.set('msubmittimesheet/timesheet', fault);
     await ctrl.go(pendingRow(ctrl, 'tA'));
-    expect(app.ui.dialog === null ? null : { ...app.ui.dialog }).toEqual(dialog === null ? null : { form: 'alert', ...dialog });
+    expect({ ...app.ui.dialog }).toEqual({ form: 'alert', title: 'Submission failed', text: 'Timesheet is not submitted', kind: 'error' });
     expect(await syncOf(app)).toMatchObject({ a1: 'False', a2: 'Partial' });
     expect(await sheetRow(app, 'tA')).toEqual({ submitted: 'False', submitted_server: 0 });
     expect(app.session.get('logSyncFalseOrPartial')).toBeDefined();
