@@ -76,7 +76,7 @@ describe('reason for absence, online', () => {
   });
 
   it.each([
-    ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
+    ['an answer other than success', { kind: 'text', body: 'failure' } as const, 'Submission failed. Please try again!'],
     ['a refused request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],
     ['a dropped connection', { kind: 'drop' } as const, 'Submission failed. Please try again!'],
   ])('after %s keeps the form, the screen and an unset mark', async (_label, fault, banner) => {

@@ -69,6 +69,8 @@ async function submitOnline(app: AppContext, form: ReasonForm, key: AbsenceKey):
   }
   app.ui.hideBusy();
   if (isSuccess(answer)) accepted(app, form, key);
+  // Refused: the form stays for another try, as after a failed request, and says so.
+  else form.banner.show(SUBMISSION_FAILED);
 }
 
 /** Offline: check the form and keep the reason for the next upload. */

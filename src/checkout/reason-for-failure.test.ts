@@ -76,7 +76,7 @@ describe('reason for failure to check out, online', () => {
   });
 
   it.each([
-    ['an answer other than success', { kind: 'text', body: 'failure' } as const, ''],
+    ['an answer other than success', { kind: 'text', body: 'failure' } as const, 'Submission failed. Please try again!'],
     ['a failed request', { kind: 'status', status: 500 } as const, 'Submission failed. Please try again!'],
   ])('after %s keeps the GP checked in on the filled form; only the check-out time is kept', async (_label, fault, banner) => {
     const { app, bo, ctrl } = await checkedIn();

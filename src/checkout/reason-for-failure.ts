@@ -68,7 +68,11 @@ export async function processReason(app: AppContext, form: ReasonForm, checkoutT
     return 'stay';
   }
   app.ui.hideBusy();
-  if (!isSuccess(answer)) return 'stay';
+  if (!isSuccess(answer)) {
+    // Refused: still checked in, the form stays for another try, as after a failed request, and says so.
+    form.banner.show(SUBMISSION_FAILED);
+    return 'stay';
+  }
   form.empty();
   const mark = reasonedRecordStatement(app, checkoutTime);
   try {
