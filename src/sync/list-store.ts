@@ -126,15 +126,16 @@ export const ICD10_COLUMNS = ['id', 'name', 'category', 'description', 'long_des
 /**
  * Stores a code answer's text: the database's side reads it (its worker in the browser, so that
  * 25,000 codes make no long task on the page). `onRows` is told how many codes the answer holds
- * before they are stored; `replace` deletes the stored codes in the same transaction and stores
- * nothing for an answer holding no code. Rejects as the transaction does (see `isUnreadableAnswer`).
+ * before they are stored; `replace` deletes the stored codes in the same transaction. An answer
+ * holding no code fails the transaction: a replacement then replaces nothing, and a first download
+ * is not taken for done. Rejects as the transaction does (see `isUnreadableAnswer`).
  */
 export async function storeIcd10Answer(app: Pick<AppContext, 'db' | 'persistent'>, text: string | ReceivedAnswer, replace: boolean): Promise<void> {
   let storing: Promise<unknown> | undefined;
   let done = () => undefined as void;
   const finished = new Promise<void>((resolve) => (done = resolve));
   const insert = bulkInsertAnswer('gp_icd10', ICD10_COLUMNS, text, {
-    nonEmpty: replace,
+    nonEmpty: true,
     onRows: (rows) => {
       storing = whileStoring(app, 'ICD-10 codes', rows, () => finished);
     },

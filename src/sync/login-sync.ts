@@ -53,6 +53,8 @@ async function downloadInto(app: Deps, path: string, store: (rows: Rec[]) => Pro
     app.ui.alert(SYNC_ERROR);
     return false;
   }
+  // A text or a record where the list belongs brought nothing to store: not done, and the next login asks again.
+  if (!Array.isArray(answer)) return false;
   try {
     await store(recordsOf(answer));
     return true;

@@ -132,6 +132,11 @@ describe('the last sync time', () => {
     ...(Object.keys(RUNS) as Run[]).map((run) => ({ run, ...SCHEDULE_500 })),
     { run: 'hourly', path: 'mschedule/schedule', fault: { kind: 'text', body: 'Session expired' } },
     { run: 'login', path: 'mclinic/clinics', fault: { kind: 'drop' } },
+    // Answered with a text where the list should be: nothing came to store.
+    { run: 'login', path: 'mclinic/clinics', fault: { kind: 'text', body: 'Session expired' } },
+    { run: 'login', path: 'mclinic/clinics', fault: { kind: 'text', body: '{"message":"error"}' } },
+    { run: 'login', path: 'micd10/Codes', fault: { kind: 'text', body: 'Session expired' } },
+    { run: 'login', path: 'micd10/Codes', fault: { kind: 'text', body: '[]' } },
     { run: 'login', path: 'mtodolist/todolist', fault: { kind: 'status', status: 500 } },
     // Answered, but without the weekly and monthly lists.
     { run: 'login', path: 'mtodolist/todolist', fault: { kind: 'text', body: '{"dailytasks":{"todolist":[],"subtask":[]}}' } },
