@@ -48,6 +48,18 @@ describe("today's schedule offers", () => {
     expect((await getNearestSchedule(app))?.map((r) => r.id)).toEqual(['ten-forty-five', 'nine-thirty']);
   });
 
+  it('ranks a schedule stored without a start (a time that is no number) after every known start', async () => {
+    const app = await startTestApp({ now: at(9, 5) });
+    // As the download stores a start the back office left blank: no clock number.
+    await seedSchedules(app.db, [
+      { id: 'blank', start: '' },
+      { id: 'nine', start: '0900', startF: 9 },
+      { id: 'noon', start: '1200', startF: 12 },
+    ]);
+    await app.db.run(`UPDATE gp_schedule SET start_time_f = NULL WHERE id = 'blank'`);
+    expect((await getNearestSchedule(app))?.map((r) => r.id)).toEqual(['nine', 'noon', 'blank']);
+  });
+
   it('offers a schedule on its last day, not before its first, not on other weekdays, not without its timesheet or clinic', async () => {
     const app = await startTestApp({ now: at(9, 0) });
     await seedSchedules(app.db, [

@@ -43,7 +43,8 @@ function offerParams(app: Db): { sql: (extra: string) => string; params: [string
 /** Today's schedule offers, nearest start first; undefined when the read fails. */
 export async function getNearestSchedule(app: Db): Promise<Row[] | undefined> {
   const { sql, params, clock } = offerParams(app);
-  return readOrUndefined(() => app.db.query(sql('ORDER BY abs(gp_schedule.start_time_f - ?)'), [...params, clock]));
+  // A start stored as no number has no distance: SQL would rank it first, ahead of every known start.
+  return readOrUndefined(() => app.db.query(sql('ORDER BY gp_schedule.start_time_f IS NULL, abs(gp_schedule.start_time_f - ?)'), [...params, clock]));
 }
 
 /** Today's schedule offers whose time span holds the present minute, both ends included. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clinicPoint } from '../checkout/proceed';
 import { MemoryStorage, PersistentStore } from '../storage/stores';
 import { applyKeyChanges, checkedIn, checkinChanges, endCheckinChanges, type CheckinState } from './state';
 
@@ -32,10 +33,24 @@ describe('the check-in keys as data', () => {
     ]);
     expect(changes.filter((c) => c.key === 'checkedInClinicId')).toHaveLength(1);
     // Each check-in keeps the clinic's position under its own keys.
-    const keys = changes.map((c) => c.key);
+    const keys = changes.filter((c) => c.value !== null).map((c) => c.key);
     expect(keys.includes('clinicCheckinLat')).toBe(method === 'Online');
     expect(keys.includes('offLineCheckedInClinicLat')).toBe(method === 'Offline');
     expect(keys.includes('checkinrecordid')).toBe(method === 'Online');
+  });
+
+  it.each([
+    ['Online', { offLineCheckedInClinicLat: '-26.2485', offLineCheckedInClinicLong: '27.854' }],
+    ['Offline', { clinicCheckinLat: '-26.2485', clinicCheckinLon: '27.854' }],
+  ] as const)('%s at clinic B: the check-out finds B, not the clinic an earlier check-in left under the other keys', (method, other) => {
+    const { persistent } = store();
+    // Left by a check-out the server accepted at clinic A and a stop before its keys went: the to-do
+    // posts that finished it later remove only the mark of being checked in.
+    for (const [key, value] of Object.entries(other)) persistent.set(key as keyof typeof other, value);
+    applyKeyChanges(persistent, checkinChanges({ ...STATE, method, clinicId: 'cB', latitude: -26.2391, longitude: 27.8635 }));
+    const B = { latitude: '-26.2391', longitude: '27.8635' };
+    expect(clinicPoint({ persistent }, 'online')).toEqual(B);
+    expect(clinicPoint({ persistent }, 'offline')).toEqual(B);
   });
 
   it('applies as the store always held them: a missing value is the text "null" or empty, never a removal', () => {

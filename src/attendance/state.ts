@@ -42,10 +42,23 @@ const hasValue = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 /** The keys that make the GP checked in, in the order they are written; set only once the record exists. */
 export function checkinChanges(k: CheckinState): KeyChange[] {
+  // The check-out takes the clinic's position from the other method's keys when its own are empty:
+  // those an earlier check-in left (its check-out cut before its keys went) would name that clinic.
   const position: KeyChange[] =
     k.method === 'Online'
-      ? [setKey('checkinrecordid', k.recordId), setKey('clinicCheckinLat', String(k.latitude ?? '')), setKey('clinicCheckinLon', String(k.longitude ?? ''))]
-      : [setKey('offLineCheckedInClinicLat', String(k.latitude ?? '')), setKey('offLineCheckedInClinicLong', String(k.longitude ?? ''))];
+      ? [
+          setKey('checkinrecordid', k.recordId),
+          setKey('clinicCheckinLat', String(k.latitude ?? '')),
+          setKey('clinicCheckinLon', String(k.longitude ?? '')),
+          removeKey('offLineCheckedInClinicLat'),
+          removeKey('offLineCheckedInClinicLong'),
+        ]
+      : [
+          setKey('offLineCheckedInClinicLat', String(k.latitude ?? '')),
+          setKey('offLineCheckedInClinicLong', String(k.longitude ?? '')),
+          removeKey('clinicCheckinLat'),
+          removeKey('clinicCheckinLon'),
+        ];
   return [
     setKey('clinicCheckinId', k.clinicId),
     setKey('checkedInClinicName', k.clinicName),

@@ -202,6 +202,44 @@ describe('online check-in by position', () => {
     expect(checkinPosts(bo)).toHaveLength(1);
     expect(await app.db.query('SELECT id FROM gp_gplog')).toHaveLength(1);
   });
+
+  it('records the proof of the check-in under way, whatever a press on the menu opened again chose meanwhile', async () => {
+    const { app, bo } = await setup(at(9, 20), [nineThirty]);
+    // Checked in by position, waiting for the server's time until released.
+    const get = app.data.get.bind(app.data);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let waiting = false;
+    app.data.get = async (path, options) => {
+      if (path.startsWith('mschedule/utctimestamp')) {
+        app.data.get = get;
+        waiting = true;
+        await held;
+      }
+      return get(path, options);
+    };
+    const first = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
+    for (let i = 0; i < 50 && !waiting; i += 1) await flush();
+    expect(waiting).toBe(true);
+    // Back on the menu the phone cannot read its position: the GP picks the QR code, then cancels the scan.
+    app.nav.go('viewschedule');
+    app.nav.go('checkin');
+    app.sim.position.fail('unavailable');
+    app.sim.scanner.next({ kind: 'cancelled' });
+    const again = new CheckInMenuCtrl(app);
+    const second = again.enter() ? again.go(CHECKIN_TILES[0]!) : Promise.resolve();
+    for (let i = 0; i < 20 && app.ui.dialog?.form !== 'choice'; i++) await flush();
+    (app.ui.dialog as { answer(n: number): void }).answer(1);
+    await second;
+    release();
+    await first;
+    for (let i = 0; i < 30; i += 1) await flush();
+    expect(checkinPosts(bo)).toHaveLength(1);
+    expect(field(bo, 'reportType')).toBe('GPS');
+    expect(await app.db.query('SELECT report_type FROM gp_gplog')).toEqual([{ report_type: 'GPS' }]);
+    // The check-out sends the check-in's proof from this key.
+    expect(app.persistent.get('ReportType')).toBe('GPS');
+  });
 });
 
 describe('location mismatch', () => {

@@ -97,6 +97,16 @@ async function completeOffline(app: AppContext, offer: Row, startText: string): 
 /** The apps with a check-in proper under way. */
 const underWay = new WeakSet<object>();
 
+/**
+ * How presence is proven, for the check-in about to start. The record, the post and the check-out
+ * read it from the key: a press on the menu opened again while a check-in is under way (or once it
+ * is made) must not change the proof of that one.
+ */
+function chooseProof(app: AppContext, reportType: 'GPS' | 'QRCode'): void {
+  if (underWay.has(toRaw(app)) || checkedIn(app)) return;
+  app.persistent.set('ReportType', reportType);
+}
+
 /** The check-in proper with a matched offer: the preparation, then the online or the offline completion. */
 export async function checkCoordinates(app: AppContext, offer: Row): Promise<void> {
   // A press on the menu opened again while an earlier press was still reading the position or waiting
@@ -177,7 +187,7 @@ export async function checkinOffline(app: AppContext): Promise<void> {
 /** The answer to the mismatch or no-connection choice. */
 async function onChoice(app: AppContext, button: number): Promise<void> {
   if (button === 1) {
-    app.persistent.set('ReportType', 'QRCode');
+    chooseProof(app, 'QRCode');
     await checkinOffline(app);
   } else if (button === 2) {
     app.clock.setTimeout(() => app.nav.go('reasonofabsent', { replace: true }), 1000);
@@ -206,7 +216,7 @@ export async function processCheckins(app: AppContext, online: boolean, position
   if (!offers) return;
   const match = matchCoordinates(app, offers, position.latitude, position.longitude);
   if (match) {
-    app.persistent.set('ReportType', 'GPS');
+    chooseProof(app, 'GPS');
     await checkCoordinates(app, match);
     return;
   }
