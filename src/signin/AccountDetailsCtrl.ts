@@ -3,7 +3,7 @@ import { showBusyFor } from '../core/ui';
 import { isOnline } from '../server/connectivity';
 import { ENDPOINTS, endpointPath } from '../server/endpoints';
 import { getSessionId } from './session';
-import { EDIT_EMPTY, EDIT_INPUT, EDIT_NOT_NUMERIC, EDIT_OFFLINE, EDIT_REFUSED, EDIT_SAME, EDIT_SHORT, EDITED } from './texts';
+import { EDIT_EMPTY, EDIT_INPUT, EDIT_NOT_NUMERIC, EDIT_OFFLINE, EDIT_REFUSED, EDIT_SAME, EDIT_SHORT, EDITED, NO_ANSWER } from './texts';
 import { showGpUsers } from './users';
 import { displayMobile, storeNewPassword } from './users';
 
@@ -97,6 +97,8 @@ export class AccountDetailsCtrl {
       answer = await app.data.post(endpointPath(ENDPOINTS.changePassword, app.session.get('sessionid')), { password: entered, new_password: entered });
     } catch {
       app.ui.hideBusy();
+      // Said, in place of the edit dialog that would stay with its OK already pressed: the password is unchanged.
+      app.ui.alert(NO_ANSWER);
       return;
     }
     app.ui.hideBusy();

@@ -73,6 +73,19 @@ describe('account details', () => {
     expect(await app.vault.get(DEMO_GP.user_name)).toBe(DEMO_GP.password);
   });
 
+  it.each([
+    ['no answer', { kind: 'drop' } as const],
+    ['an error status', { kind: 'status', status: 500 } as const],
+  ])('a change met by %s says the server cannot be reached; the password stays', async (_label, fault) => {
+    const { app, bo, ctrl } = await signedIn();
+    bo.faults.set('users/changePassword', fault);
+    await submitEdit(app, ctrl, '975310');
+    expect(bo.journal.to('users/changePassword')).toHaveLength(1);
+    expect(app.ui.dialog).toEqual({ form: 'alert', title: 'Unable to access the server at this moment. Please try later!' });
+    expect(app.ui.busy).toBe(false);
+    expect(await app.vault.get(DEMO_GP.user_name)).toBe(DEMO_GP.password);
+  });
+
   it('needs a connection', async () => {
     const { app, ctrl } = await signedIn();
     app.sim.network.set('none');
