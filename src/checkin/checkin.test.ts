@@ -219,7 +219,8 @@ describe('online check-in by position', () => {
       return get(path, options);
     };
     const first = new CheckInMenuCtrl(app).go(CHECKIN_TILES[0]!);
-    for (let i = 0; i < 50 && !waiting; i += 1) await flush();
+    // The renewal before the server's time takes real turns of the event loop, more of them on a busy machine.
+    for (let i = 0; i < 1000 && !waiting; i += 1) await new Promise((resolve) => setTimeout(resolve, 2));
     expect(waiting).toBe(true);
     // Back on the menu the phone cannot read its position: the GP picks the QR code, then cancels the scan.
     app.nav.go('viewschedule');
