@@ -101,7 +101,8 @@ export function dayJourneys(name: EngineName): void {
       await phone.press('Enter');
       await phone.gone({ role: 'alertdialog', name: 'Synced!' });
       await expect.poll(() => phone.count('gp_icd10')).toBeGreaterThan(200);
-      await expect.poll(() => phone.count('gp_schedule')).toBe(SCHEDULES.length);
+      // All but the one the back office withdrew.
+      await expect.poll(() => phone.count('gp_schedule')).toBe(SCHEDULES.filter((s) => s.deleted !== 1).length);
       expect(await phone.count('gp_timesheet')).toBe(3);
       expect(await phone.count('gp_clinic')).toBe(CLINICS.length);
       const definitions = await phone.evaluate(() => ['dailytodolistdefn', 'weeklytodolistdefn', 'monthlytodolistdefn'].map((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length));

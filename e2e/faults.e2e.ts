@@ -126,7 +126,7 @@ describe('server faults in the browser', () => {
       }
       await busyEnds(page);
       const schedules = await count(page, 'gp_schedule');
-      expect([0, SCHEDULES.length], name).toContain(schedules);
+      expect([0, SCHEDULES.filter((s) => s.deleted !== 1).length], name).toContain(schedules);
       expect([0, CLINICS.length], name).toContain(await count(page, 'gp_clinic'));
       await fault(path, null);
       // Signed out and in again: the downloads that failed come down now.

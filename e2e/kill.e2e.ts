@@ -63,12 +63,11 @@ async function commonInvariants(page: Page, codes: number, v: string[]): Promise
   const integrity = await sql(page, 'PRAGMA integrity_check');
   if (JSON.stringify(integrity) !== JSON.stringify([{ integrity_check: 'ok' }])) v.push(`integrity_check: ${JSON.stringify(integrity)}`);
   // Each download is one transaction: a table holds all of a batch or none of it.
-  // A later sync drops the schedule the back office withdrew: both counts are whole.
-  const withdrawn = SCHEDULES.filter((s) => s.deleted === 1).length;
+  // The schedule the back office withdrew is never stored.
   for (const [table, whole] of [
     ['gp_icd10', [codes]],
     ['gp_clinic', [CLINICS.length]],
-    ['gp_schedule', [SCHEDULES.length, SCHEDULES.length - withdrawn]],
+    ['gp_schedule', [SCHEDULES.filter((s) => s.deleted !== 1).length]],
     ['gp_timesheet', [TIMESHEETS.length]],
   ] as const) {
     const n = await count(page, table);
@@ -124,7 +123,7 @@ async function checkinTrial(mode: string, offline: boolean, cut: Cut): Promise<s
   try {
     const page = await phone.open();
     await loginToMenu(page);
-    await until(async () => (await count(page, 'gp_schedule')) === SCHEDULES.length && (await count(page, 'gp_clinic')) === CLINICS.length);
+    await until(async () => (await count(page, 'gp_schedule')) === SCHEDULES.filter((s) => s.deleted !== 1).length && (await count(page, 'gp_clinic')) === CLINICS.length);
     if (offline) await phone.context!.setOffline(true);
     const before = await serverCheckins(plainServer, 0);
     const notes: string[] = [];

@@ -20,7 +20,8 @@ describe('login-time synchronisation', () => {
     await loginOnline(page, DEMO_GP.user_name, DEMO_GP.password);
     const n = async (table: string) => (await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n;
     await expect.poll(() => n('gp_icd10')).toBeGreaterThan(200);
-    await expect.poll(() => n('gp_schedule')).toBe(SCHEDULES.length);
+    // All but the one the back office withdrew.
+    await expect.poll(() => n('gp_schedule')).toBe(SCHEDULES.filter((s) => s.deleted !== 1).length);
     expect(await n('gp_timesheet')).toBe(3);
     expect(await n('gp_clinic')).toBe(CLINICS.length);
     const definitions = await page.evaluate(() => ['dailytodolistdefn', 'weeklytodolistdefn', 'monthlytodolistdefn'].map((k) => JSON.parse(window.localStorage.getItem(k) ?? '[]').length));
@@ -54,7 +55,7 @@ describe('the last sync time', () => {
     await page.getByRole('button', { name: 'DATA SYNC' }).click();
     await closeDialog(page, 'Synced!');
     await expect.poll(() => syncLine(page).innerText(), { timeout: 30_000 }).toMatch(/Last synced today at \d\d:\d\d/);
-    expect(await n('gp_schedule')).toBe(SCHEDULES.length);
+    expect(await n('gp_schedule')).toBe(SCHEDULES.filter((s) => s.deleted !== 1).length);
     await context.close();
   });
 });

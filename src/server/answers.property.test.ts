@@ -84,6 +84,9 @@ function listed(a: Answer | undefined, member?: string): unknown[] | null {
   }
 }
 
+/** The schedules of a list that are to be stored: one withdrawn (`deleted` 1) is not. */
+const notWithdrawn = (records: unknown[] | null) => records?.filter((r) => String((r as Record<string, unknown>).deleted).trim() !== '1') ?? null;
+
 /** A batch is all or nothing: the table holds none of the answer's records or every one of them. */
 function allOrNothing(stored: number, records: unknown[] | null): void {
   expect([0, records?.length ?? 0]).toContain(stored);
@@ -124,7 +127,7 @@ describe('server answers of any shape', () => {
         const app = await startTestApp({ now: NOW, fetch: server(drawn, seen) });
         app.session.set('sessionid', 's1');
         await getSchedulesAndClinics(app);
-        allOrNothing(await count(app, 'gp_schedule'), listed(seen.get('schedules'), 'schedule'));
+        allOrNothing(await count(app, 'gp_schedule'), notWithdrawn(listed(seen.get('schedules'), 'schedule')));
         allOrNothing(await count(app, 'gp_timesheet'), listed(seen.get('schedules'), 'timesheet'));
         allOrNothing(await count(app, 'gp_clinic'), listed(seen.get('clinics')));
         allOrNothing(await count(app, 'gp_icd10'), listed(seen.get('codes')));

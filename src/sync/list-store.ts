@@ -58,6 +58,9 @@ export async function insertIntoSchedule(app: Pick<AppContext, 'db'>, schedules:
       }
       continue;
     }
+    // Withdrawn before the phone held it: stored, it would be offered and drawn until the next download
+    // deleted it, and the one after would store it again.
+    if (String(s.deleted).trim() === '1') continue;
     statements.push({
       sql: `INSERT INTO gp_schedule (id, gp_clinic_id_c, date_scheduled_to_work, date_scheduled_to_end, no_of_hours_worked, assigned_user_id, timesheetid,
             start_time, end_time, ${WEEKDAYS.join(', ')}, start_time_f, end_time_f, travel_time) VALUES (${Array(19).fill('?').join(', ')})`,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CLINICS, DEMO_GP, SCHEDULES } from '../../backoffice/seed';
 import { startTestApp } from '../testing/app';
 import { backofficeFetch, testBackoffice } from '../testing/backoffice';
+import { getNearestSchedule } from '../attendance/schedules';
 import { clockNumberOfScheduleTime, insertIntoSchedule, insertIntoTimesheet } from './list-store';
 import { getSchedulesAndClinics, processSchedules } from './login-sync';
 import { setup, count } from './login-sync-fixture';
@@ -30,7 +31,8 @@ describe('first online login', () => {
   it('fills schedules, timesheets, clinics, codes and the to-do definitions from the back office', async () => {
     const { app, bo } = await setup();
     await getSchedulesAndClinics(app);
-    expect(await count(app, 'gp_schedule')).toBe(SCHEDULES.length);
+    // All but the one the back office withdrew.
+    expect(await count(app, 'gp_schedule')).toBe(SCHEDULES.filter((s) => s.deleted !== 1).length);
     expect(await count(app, 'gp_timesheet')).toBe(3);
     expect(await count(app, 'gp_clinic')).toBe(CLINICS.length);
     expect(await count(app, 'gp_icd10')).toBe(bo.store.icd10().length);
@@ -147,20 +149,45 @@ describe('storing schedules', () => {
     ...extra,
   });
 
-  it('removes a held schedule marked deleted, inserts an unknown one whatever it says, updates a held one', async () => {
+  it('removes a held schedule marked deleted, stores no unknown one marked deleted, updates a held one', async () => {
     const { app } = await setup();
     await insertIntoSchedule(app, [record('held-del', 0), record('held-upd', 0), record('held-odd', 0)], new Set());
     await insertIntoSchedule(
       app,
-      [record('held-del', '1'), record('held-upd', '0', { start_time: '0805', assigned_user_id: 'other', timesheetid: 't9' }), record('held-odd', 2, { start_time: '1200' }), record('new-del', 1)],
+      [
+        record('held-del', '1'),
+        record('held-upd', '0', { start_time: '0805', assigned_user_id: 'other', timesheetid: 't9' }),
+        record('held-odd', 2, { start_time: '1200' }),
+        record('new-del', 1),
+        record('new-del-text', ' 1 '),
+        record('new-odd', 2),
+      ],
       new Set(['held-del', 'held-upd', 'held-odd']),
     );
     const rows = await app.db.query('SELECT id, start_time, start_time_f, end_time_f, assigned_user_id, timesheetid, deleted, thursday, friday FROM gp_schedule ORDER BY id');
     expect(rows).toEqual([
       { id: 'held-odd', start_time: '0930', start_time_f: 9.3, end_time_f: 17, assigned_user_id: 'u1', timesheetid: 't1', deleted: 0, thursday: null, friday: 1 },
       { id: 'held-upd', start_time: '0805', start_time_f: 8.05, end_time_f: 17, assigned_user_id: 'u1', timesheetid: 't1', deleted: 0, thursday: null, friday: 1 },
-      { id: 'new-del', start_time: '0930', start_time_f: 9.3, end_time_f: 17, assigned_user_id: 'u1', timesheetid: 't1', deleted: 0, thursday: null, friday: 1 },
+      { id: 'new-odd', start_time: '0930', start_time_f: 9.3, end_time_f: 17, assigned_user_id: 'u1', timesheetid: 't1', deleted: 0, thursday: null, friday: 1 },
     ]);
+  });
+
+  it('never stores a schedule the back office withdrew, however many downloads bring it again', async () => {
+    // 07:30: the withdrawn schedule starts at 07:00 at a clinic of the GP's, nearer than any other.
+    const { app } = await setup();
+    const withdrawn = SCHEDULES.filter((s) => s.deleted === 1).map((s) => s.id);
+    expect(withdrawn).toHaveLength(1);
+    await getSchedulesAndClinics(app);
+    // The first login's download, then the refreshes of the hourly syncs that follow it.
+    for (let download = 1; download <= 3; download++) {
+      const stored = (await app.db.query('SELECT id FROM gp_schedule')).map((r) => r.id);
+      expect(stored, `after download ${download}`).toHaveLength(SCHEDULES.length - withdrawn.length);
+      expect(stored, `after download ${download}`).not.toContain(withdrawn[0]);
+      const offers = (await getNearestSchedule(app)) ?? [];
+      expect(offers.length, `after download ${download}`).toBeGreaterThan(0);
+      expect(offers.map((o) => o.id), `after download ${download}`).not.toContain(withdrawn[0]);
+      expect(await processSchedules(app)).toBe(true);
+    }
   });
 
   it('stores nothing of a batch with a record that has no start or end time', async () => {
