@@ -107,14 +107,15 @@ describe('online check-out by position', () => {
     expect(await record(app)).toMatchObject({ check_out: '2026-03-18 17:00:00' });
   });
 
-  it('changes nothing but the day key on an answer other than true, and can be tried again', async () => {
+  it('changes nothing but the day key on an answer other than true, says so, and can be tried again', async () => {
     const { app, bo, t, run } = await confirmedAt();
     bo.faults.set('mcheckincheckout/checkout', { kind: 'text', body: 'false' });
     await until(app, dialogTitled(app, 'Do you want to Check-Out?'));
     answer(app, true);
     await until(app, () => posts(bo).length === 1 && !app.ui.busy);
     await run;
-    expect(app.ui.dialog).toBeNull();
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: 'You are still checked in. Please try again.', kind: 'error' });
+    app.ui.dismiss();
     expect(app.persistent.get('2026-03-18lastCheckOutTime')).toBe('2026-03-18 13:00:00');
     expect(await record(app)).toMatchObject({ check_out: null, sync: null });
     expect(await timesheetHours(app)).toBeNull();
@@ -130,17 +131,22 @@ describe('online check-out by position', () => {
     expect(posts(bo)).toHaveLength(2);
   });
 
-  it('ends silently when the server time does not come', async () => {
+  it.each([
+    { case: 'fails', fault: { kind: 'status', status: 500 } as const },
+    { case: 'has not come in four seconds', fault: { kind: 'delay', ms: 1500 } as const },
+  ])('ends, saying the GP is still checked in, when the server time $case', async ({ fault }) => {
     const { app, bo, run } = await confirmedAt();
-    bo.faults.set('mschedule/utctimestamp', { kind: 'status', status: 500 });
-    await until(app, () => bo.journal.to('mschedule/utctimestamp').length === 1 && !app.ui.busy, 'the failed server time');
+    bo.faults.set('mschedule/utctimestamp', fault);
+    await until(app, () => bo.journal.to('mschedule/utctimestamp').length === 1, 'the server time asked for');
     // The position is not read: the check-out ends when its time comes.
     const readings = app.sim.position.requests.length;
     app.clock.advance(4000);
     await run;
     expect(app.sim.position.requests).toHaveLength(readings);
-    expect(app.ui.dialog).toBeNull();
+    expect(app.ui.dialog).toMatchObject({ title: 'Check-Out failed! ', text: 'You are still checked in. Please try again.', kind: 'error' });
+    expect(app.ui.busy).toBe(false);
     expect(posts(bo)).toHaveLength(0);
+    expect(app.persistent.has('checkedInClinicId')).toBe(true);
   });
 
   it('ends, said and with no busy indicator, when the renewal is answered without a session', async () => {

@@ -11,7 +11,7 @@ import { writeAcceptedCheckout } from '../attendance/close';
 import { removeCheckinKeys } from '../attendance/state';
 import { showSummary } from './record';
 import type { CheckoutTodo } from './todo-link';
-import { CANCEL_BUTTON, CHECKOUT_FAILED, CHOICE_BUTTONS, CONFIRM_TITLE, HOURS_FAILED, LOCATION_MISMATCH, MISMATCH_TEXT, POST_FAILED, PROCEED_BUTTON } from './texts';
+import { CANCEL_BUTTON, CHECKOUT_FAILED, CHOICE_BUTTONS, CONFIRM_TITLE, HOURS_FAILED, LOCATION_MISMATCH, MISMATCH_TEXT, POST_FAILED, PROCEED_BUTTON, STILL_CHECKED_IN } from './texts';
 
 /** What every check-out takes at its start. */
 export interface CheckoutStart {
@@ -120,7 +120,11 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
   app.ui.hideBusy();
   closeConfirmation(app);
   p.set(dayKey(getTodayDate(app.clock.now()), 'lastCheckOutTime'), checkoutTime);
-  if (!isTrue(answer)) return;
+  // Not taken: without a word the GP could leave the clinic thinking the check-out was done.
+  if (!isTrue(answer)) {
+    app.ui.alert(CHECKOUT_FAILED, STILL_CHECKED_IN, 'error');
+    return;
+  }
 
   // The record is closed before anything else: a closed record (or, while its write is owed, the
   // kept write) is what keeps an accepted check-out from being posted and credited again.
@@ -158,9 +162,10 @@ export async function checkoutOnline(app: AppContext, start: CheckoutStart): Pro
   });
   await delay(app, 4000);
   const time = serverTime as string | null;
-  if (failed) return;
-  if (time === null) {
+  // No time from the server, in time: the check-out ends, and says so.
+  if (failed || time === null) {
     app.ui.hideBusy();
+    app.ui.alert(CHECKOUT_FAILED, STILL_CHECKED_IN, 'error');
     return;
   }
   const minutes = minutesToEnd(app, time);

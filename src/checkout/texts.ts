@@ -30,6 +30,9 @@ export const CANCEL_BUTTON = 'Cancel';
 
 export const CHECKOUT_FAILED = 'Check-Out failed! ';
 
+/** A check-out that ended before the server took it: nothing changed on the phone. */
+export const STILL_CHECKED_IN = 'You are still checked in. Please try again.';
+
 export const DAILY_INCOMPLETE = 'Please complete your daily To-Do list';
 
 export const WEEKLY_INCOMPLETE = 'Please complete your weekly To-Do list';
