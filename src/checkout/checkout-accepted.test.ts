@@ -246,8 +246,14 @@ describe('with the to-do lists themselves', () => {
     expect(app.nav.path).toBe('/checkin');
   });
 
-  it("sent again on the next day, week and month, the lists are those of the check-out's day, week and month", async () => {
-    // Sunday 31 May: the last working day of the week and of the month, so all three lists were needed.
+  it.each([
+    // Refused after an accepted check-out at 13:00, and sent again at 08:00 the next morning.
+    { when: 'sent again the next morning', checkout: new Date(2026, 4, 31, 13, 0), resend: new Date(2026, 5, 1, 8, 0) },
+    // Confirmed seconds before midnight: the post and the lists after it go on the next day.
+    { when: 'posted across midnight', checkout: new Date(2026, 4, 31, 23, 59, 52), resend: null },
+  ])("$when, the lists are those of the check-out's day, week and month", async ({ checkout, resend }) => {
+    // Sunday 31 May: the last working day of the week and of the month, so all three lists were needed;
+    // Monday 1 June begins a new day, week and month.
     const { app, bo, server } = await checkedIn(new Date(2026, 4, 31, 9, 0));
     const sources = listSources(app);
     Object.assign(sources, { daily: 'definition', weekly: 'definition', monthly: 'definition' });
@@ -258,22 +264,25 @@ describe('with the to-do lists themselves', () => {
     await list.tickSubTask(list.daily[0]!.subDaily[0]!);
     await list.tickTask('weekly', list.weekly[0]!);
     await list.tickTask('monthly', list.monthly[0]!);
-    app.clock.set(new Date(2026, 4, 31, 13, 0));
-    server.time = new Date(2026, 4, 31, 13, 0);
-    bo.faults.set('msubmittodo/submittodo', { kind: 'text', body: 'failure' });
+    app.clock.set(checkout);
+    // The server's clock runs with the phone's across midnight.
+    server.time = resend ? checkout : null;
+    if (resend) bo.faults.set('msubmittodo/submittodo', { kind: 'text', body: 'failure' });
     await checkOutConfirmed(app);
-    expect(app.persistent.get('checkedInClinicId')).toBe('cA');
-
-    // Monday 1 June: a new day, week and month.
-    bo.faults.clear();
-    bo.journal.clear();
-    app.ui.dismiss();
-    app.clock.set(new Date(2026, 5, 1, 8, 0));
-    app.nav.reload();
-    const ctrl = new CheckOutMenuCtrl(app);
-    await ctrl.goToCheckOutMenu('checkin');
-    await Promise.all(ctrl.background);
-    await settle(app);
+    if (resend) {
+      expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+      bo.faults.clear();
+      bo.journal.clear();
+      app.ui.dismiss();
+      app.clock.set(resend);
+      app.nav.reload();
+      const ctrl = new CheckOutMenuCtrl(app);
+      await ctrl.goToCheckOutMenu('checkin');
+      await Promise.all(ctrl.background);
+      await settle(app);
+      expect(app.ui.dialog).toMatchObject({ title: TODO_SENT_TITLE, text: TODO_SENT });
+    }
+    expect(app.clock.now()).toBeGreaterThanOrEqual(new Date(2026, 5, 1).getTime());
     const sent = bo.journal.to('msubmittodo/submittodo').map((r) => r.fields.map(([, v]) => v));
     expect(sent).toHaveLength(3);
     for (const id of ['f1', 'w1', 'mo1']) expect(sent.some((values) => values.includes(id))).toBe(true);
@@ -286,6 +295,5 @@ describe('with the to-do lists themselves', () => {
       { id: 'w1', sync: 1 },
     ]);
     expect(app.persistent.has('checkedInClinicId')).toBe(false);
-    expect(app.ui.dialog).toMatchObject({ title: TODO_SENT_TITLE, text: TODO_SENT });
   });
 });
