@@ -245,4 +245,55 @@ describe('with the to-do lists themselves', () => {
     expect(app.ui.dialog).toMatchObject({ title: TODO_SENT_TITLE, text: TODO_SENT, kind: 'success' });
     expect(app.nav.path).toBe('/checkin');
   });
+
+  it.each([
+    // Refused after an accepted check-out at 13:00, and sent again at 08:00 the next morning.
+    { when: 'sent again the next morning', checkout: new Date(2026, 4, 31, 13, 0), resend: new Date(2026, 5, 1, 8, 0) },
+    // Confirmed seconds before midnight: the post and the lists after it go on the next day.
+    { when: 'posted across midnight', checkout: new Date(2026, 4, 31, 23, 59, 52), resend: null },
+  ])("$when, the lists are those of the check-out's day, week and month", async ({ checkout, resend }) => {
+    // Sunday 31 May: the last working day of the week and of the month, so all three lists were needed;
+    // Monday 1 June begins a new day, week and month.
+    const { app, bo, server } = await checkedIn(new Date(2026, 4, 31, 9, 0));
+    const sources = listSources(app);
+    Object.assign(sources, { daily: 'definition', weekly: 'definition', monthly: 'definition' });
+    const list = new ToDoListCtrl(app);
+    list.daily = [{ name: 'Open', id: 'm1', type_of_task: 'Daily', date_entered: '2026-05-31 07:00:00', subDaily: [{ name: 'Fridge', id: 'f1', status: false, sync: 0 }] }];
+    list.weekly = [{ name: 'Stock', id: 'w1', type_of_task: 'Weekly', status: false, sync: 0, date_entered: '2026-05-25 07:00:00' }];
+    list.monthly = [{ name: 'Audit', id: 'mo1', type_of_task: 'Monthly', status: false, sync: 0, date_entered: '2026-05-01 07:00:00' }];
+    await list.tickSubTask(list.daily[0]!.subDaily[0]!);
+    await list.tickTask('weekly', list.weekly[0]!);
+    await list.tickTask('monthly', list.monthly[0]!);
+    app.clock.set(checkout);
+    // The server's clock runs with the phone's across midnight.
+    server.time = resend ? checkout : null;
+    if (resend) bo.faults.set('msubmittodo/submittodo', { kind: 'text', body: 'failure' });
+    await checkOutConfirmed(app);
+    if (resend) {
+      expect(app.persistent.get('checkedInClinicId')).toBe('cA');
+      bo.faults.clear();
+      bo.journal.clear();
+      app.ui.dismiss();
+      app.clock.set(resend);
+      app.nav.reload();
+      const ctrl = new CheckOutMenuCtrl(app);
+      await ctrl.goToCheckOutMenu('checkin');
+      await Promise.all(ctrl.background);
+      await settle(app);
+      expect(app.ui.dialog).toMatchObject({ title: TODO_SENT_TITLE, text: TODO_SENT });
+    }
+    expect(app.clock.now()).toBeGreaterThanOrEqual(new Date(2026, 5, 1).getTime());
+    const sent = bo.journal.to('msubmittodo/submittodo').map((r) => r.fields.map(([, v]) => v));
+    expect(sent).toHaveLength(3);
+    for (const id of ['f1', 'w1', 'mo1']) expect(sent.some((values) => values.includes(id))).toBe(true);
+    expect([
+      ...(await app.db.query('SELECT id, sync FROM gp_subtasks')),
+      ...(await app.db.query(`SELECT id, sync FROM gp_todolist WHERE type_of_task != 'Daily' ORDER BY id`)),
+    ]).toEqual([
+      { id: 'f1', sync: 1 },
+      { id: 'mo1', sync: 1 },
+      { id: 'w1', sync: 1 },
+    ]);
+    expect(app.persistent.has('checkedInClinicId')).toBe(false);
+  });
 });

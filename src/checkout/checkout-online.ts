@@ -93,6 +93,9 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
   }
   app.ui.showBusy();
   const snapshots = start.todo.snapshots(app);
+  // The lists go with the rows of the day, week and month they were taken in, though the answer may
+  // come after midnight.
+  const listsAt = app.clock.now();
   await delay(app, 5000);
   let answer: unknown;
   try {
@@ -136,7 +139,7 @@ export async function checkOutOnline(app: AppContext, start: CheckoutStart, minu
     diff: minutes,
     sync: 'True',
   });
-  start.background.push(sendListsOfAcceptedCheckout(app, start.todo, snapshots));
+  start.background.push(sendListsOfAcceptedCheckout(app, start.todo, snapshots, listsAt));
   showSummary(app, hours.hoursWorked);
   removeCheckinKeys(app, 'online');
   start.todo.clearListSources(app, true);

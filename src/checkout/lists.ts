@@ -9,13 +9,14 @@ import { TODO_NOT_SENT } from './texts';
 const listsUnderWay = new WeakMap<object, Promise<boolean>>();
 
 /**
- * Sends the three to-do posts of an accepted online check-out; the daily one's acceptance ends the
- * check-in. Answers whether it did; a check-in that goes on is said on the check-out menu's banner.
+ * Sends the three to-do posts of an accepted online check-out, with the rows of the day, week and month
+ * of `at` (now when absent); the daily one's acceptance ends the check-in. Answers whether it did; a
+ * check-in that goes on is said on the check-out menu's banner.
  */
-export function sendListsOfAcceptedCheckout(app: AppContext, todo: CheckoutTodo, snapshots: TodoSnapshots): Promise<boolean> {
+export function sendListsOfAcceptedCheckout(app: AppContext, todo: CheckoutTodo, snapshots: TodoSnapshots, at?: number): Promise<boolean> {
   const owner = toRaw(app);
   const run = todo
-    .post(app, snapshots)
+    .post(app, snapshots, at)
     .then(() => {
       const ended = !checkedIn(app);
       if (!ended) menuNotice(app).show(TODO_NOT_SENT);

@@ -17,8 +17,11 @@ export interface TodoSnapshots {
 export interface CheckoutTodo {
   checks(app: AppContext): TodoChecks;
   snapshots(app: AppContext): TodoSnapshots;
-  /** Starts the three posts side by side; the flows do not wait for the promise, tests may. */
-  post(app: AppContext, snapshots: TodoSnapshots): Promise<unknown>;
+  /**
+   * Starts the three posts side by side; the flows do not wait for the promise, tests may. `at` names
+   * the day, week and month whose rows go (now when absent).
+   */
+  post(app: AppContext, snapshots: TodoSnapshots, at?: number): Promise<unknown>;
   /** Sets the to-do screen's weekly (and, when asked, monthly) list source back to unset. */
   clearListSources(app: AppContext, monthly: boolean): void;
 }
@@ -28,11 +31,11 @@ export const todoLists: CheckoutTodo = {
   checks: (app) => ({ daily: () => dailyCompletion(app), weekly: () => weeklyCompletion(app), monthly: () => monthlyCompletion(app) }),
   snapshots: (app) => ({ daily: getTodolistDailyArray(app), weekly: getTodolistWeeklyArray(app), monthly: getTodolistMonthlyArray(app) }),
   // The posts show nothing of their own outcome, and neither does the check-out.
-  post: (app, s) =>
+  post: (app, s, at) =>
     Promise.allSettled([
-      Promise.resolve().then(() => postDailyToDoList(app, s.daily)),
-      Promise.resolve().then(() => postWeeklyToDoList(app, s.weekly)),
-      Promise.resolve().then(() => postMonthlyToDoList(app, s.monthly)),
+      Promise.resolve().then(() => postDailyToDoList(app, s.daily, at)),
+      Promise.resolve().then(() => postWeeklyToDoList(app, s.weekly, at)),
+      Promise.resolve().then(() => postMonthlyToDoList(app, s.monthly, at)),
     ]),
   clearListSources: (app, monthly) => clearListSources(app, monthly),
 };

@@ -40,32 +40,37 @@ async function submit(app: Deps, body: Record<string, FormValue>, busy: boolean)
   }
 }
 
+/*
+ * `at`, when given, names the period whose rows are posted and marked: the lists of a check-out sent
+ * again on a later day belong to the day, week and month of that check-out.
+ */
+
 /** Posts today's stored daily rows (busy shown); on "success" marks them sent, ends the check-in and opens the check-in menu. */
-export async function postDailyToDoList(app: Deps, snapshot: DailySnapshot): Promise<void> {
+export async function postDailyToDoList(app: Deps, snapshot: DailySnapshot, at?: number): Promise<void> {
   // Read once: the check-in may end before the read answers.
   const clinicId = app.persistent.get('checkedInClinicId');
-  const rows = await showTodoListMainTask(app, 'Daily', clinicId);
+  const rows = await showTodoListMainTask(app, 'Daily', clinicId, 'name', at);
   if (!rows) return;
   // With no rows the request still goes: its acceptance is what ends the check-in.
   if (!(await submit(app, { subtasks: rows.map((r) => dailyRecord(r, clinicId)) }, true))) return;
-  const marking = updateGpSubTasks(app, snapshot, 'sync', clinicId);
+  const marking = updateGpSubTasks(app, snapshot, 'sync', clinicId, at);
   removeCheckinKeys(app, 'todo-post');
   app.nav.go('checkin');
   await marking;
 }
 
 /** Posts the week window's stored weekly rows with taskType "Weekly" (no busy); on "success" marks them sent. */
-export async function postWeeklyToDoList(app: Deps, snapshot: WeeklySnapshot): Promise<void> {
+export async function postWeeklyToDoList(app: Deps, snapshot: WeeklySnapshot, at?: number): Promise<void> {
   const clinicId = app.persistent.get('checkedInClinicId');
-  const rows = await showTodoListMainTask(app, 'Weekly', clinicId);
+  const rows = await showTodoListMainTask(app, 'Weekly', clinicId, 'name', at);
   if (!rows) return;
-  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Weekly' }, false)) await updateWeeklyTasks(app, snapshot, 'sync', clinicId);
+  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Weekly' }, false)) await updateWeeklyTasks(app, snapshot, 'sync', clinicId, at);
 }
 
 /** Posts the month window's stored monthly rows with taskType "Monthly" (busy shown); on "success" marks them sent. */
-export async function postMonthlyToDoList(app: Deps, snapshot: MonthlySnapshot): Promise<void> {
+export async function postMonthlyToDoList(app: Deps, snapshot: MonthlySnapshot, at?: number): Promise<void> {
   const clinicId = app.persistent.get('checkedInClinicId');
-  const rows = await showTodoListMainTask(app, 'Monthly', clinicId);
+  const rows = await showTodoListMainTask(app, 'Monthly', clinicId, 'name', at);
   if (!rows) return;
-  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Monthly' }, true)) await updateMonthlyTasks(app, snapshot, 'sync', clinicId);
+  if (await submit(app, { subtasks: rows.map((r) => taskRecord(r, clinicId)), taskType: 'Monthly' }, true)) await updateMonthlyTasks(app, snapshot, 'sync', clinicId, at);
 }

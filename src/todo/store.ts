@@ -97,13 +97,13 @@ function rowUpdate(table: 'gp_subtasks' | 'gp_todolist', window: string, windowP
     : { sql: `UPDATE ${table} SET status = ?, sync = 0 WHERE id = ? AND clinic_id = ? AND ${window}`, params: [status, id, clinicId, windowParam] };
 }
 
-function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId: string): Statement[] {
-  const day = dayParam(app.clock.now());
+function subTaskUpdates(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId: string, at = app.clock.now()): Statement[] {
+  const day = dayParam(at);
   return snapshot.subDaily.map((s) => rowUpdate('gp_subtasks', dayWindowOf('date_entered'), day, mode, text(s.id), statusText(s.status), clinicId));
 }
 
-function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string): Statement[] {
-  const now = nowParam(app.clock.now());
+function taskUpdates(app: StoreDeps, tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId: string, window: (column: string) => string, at = app.clock.now()): Statement[] {
+  const now = nowParam(at);
   return tasks.map((t) => rowUpdate('gp_todolist', window('date_entered'), now, mode, text(t.id), statusText(t.status), clinicId));
 }
 
@@ -125,10 +125,10 @@ export function storeDailySet(app: StoreDeps, snapshot: DailySnapshot): Promise<
   });
 }
 
-/** Updates today's sub-task rows of the clinic (by default the checked-in one) from the snapshot. */
-export async function updateGpSubTasks(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
+/** Updates today's (or the day of `at`'s) sub-task rows of the clinic (by default the checked-in one) from the snapshot. */
+export async function updateGpSubTasks(app: StoreDeps, snapshot: DailySnapshot, mode: UpdateMode, clinicId?: string, at?: number): Promise<void> {
   const clinic = clinicId ?? checkedInClinic(app);
-  await serial(app, 'daily', () => (clinic === undefined ? Promise.resolve(false) : apply(app, subTaskUpdates(app, snapshot, mode, clinic))));
+  await serial(app, 'daily', () => (clinic === undefined ? Promise.resolve(false) : apply(app, subTaskUpdates(app, snapshot, mode, clinic, at))));
 }
 
 /** True when the set was stored. */
@@ -139,20 +139,20 @@ export function storeTaskSet(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: 
   });
 }
 
-function updateTasks(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId?: string): Promise<boolean> {
+function updateTasks(app: StoreDeps, kind: 'weekly' | 'monthly', tasks: readonly SnapshotTask[], mode: UpdateMode, clinicId?: string, at?: number): Promise<boolean> {
   const clinic = clinicId ?? checkedInClinic(app);
   const window = kind === 'weekly' ? weekWindowOf : monthWindowOf;
-  return serial(app, kind, () => (clinic === undefined ? Promise.resolve(false) : apply(app, taskUpdates(app, tasks, mode, clinic, window))));
+  return serial(app, kind, () => (clinic === undefined ? Promise.resolve(false) : apply(app, taskUpdates(app, tasks, mode, clinic, window, at))));
 }
 
-/** Updates the week window's weekly rows of the clinic (by default the checked-in one). */
-export async function updateWeeklyTasks(app: StoreDeps, snapshot: WeeklySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
-  await updateTasks(app, 'weekly', snapshot.weekly, mode, clinicId);
+/** Updates the week window's (of now, or of `at`) weekly rows of the clinic (by default the checked-in one). */
+export async function updateWeeklyTasks(app: StoreDeps, snapshot: WeeklySnapshot, mode: UpdateMode, clinicId?: string, at?: number): Promise<void> {
+  await updateTasks(app, 'weekly', snapshot.weekly, mode, clinicId, at);
 }
 
-/** Updates the month window's monthly rows of the clinic (by default the checked-in one). */
-export async function updateMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapshot, mode: UpdateMode, clinicId?: string): Promise<void> {
-  await updateTasks(app, 'monthly', snapshot.monthly, mode, clinicId);
+/** Updates the month window's (of now, or of `at`) monthly rows of the clinic (by default the checked-in one). */
+export async function updateMonthlyTasks(app: StoreDeps, snapshot: MonthlySnapshot, mode: UpdateMode, clinicId?: string, at?: number): Promise<void> {
+  await updateTasks(app, 'monthly', snapshot.monthly, mode, clinicId, at);
 }
 
 /*
@@ -191,12 +191,12 @@ const monthlyRows = (order: RowOrder) => `
    ORDER BY ${order === 'name' ? 'm.name, ' : ''}m.rowid, s.rowid`;
 
 /**
- * The stored rows of a kind for the clinic (by default the checked-in one) in the current period, by
- * main-task name or in the stored order; undefined when the read fails.
+ * The stored rows of a kind for the clinic (by default the checked-in one) in the current period (or the
+ * period of `at`), by main-task name or in the stored order; undefined when the read fails.
  */
-export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string, order: RowOrder = 'name'): Promise<Row[] | undefined> {
+export async function showTodoListMainTask(app: StoreDeps, kind: TodoKindName, clinicId?: string, order: RowOrder = 'name', at?: number): Promise<Row[] | undefined> {
   const clinic = clinicId ?? checkedInClinic(app) ?? null;
-  const now = app.clock.now();
+  const now = at ?? app.clock.now();
   await queuedWrites(app, kind === 'Daily' ? 'daily' : kind === 'Weekly' ? 'weekly' : 'monthly');
   if (kind === 'Daily') return readOrUndefined(() => app.db.query(dailyRows(order), [dayParam(now), clinic]));
   return readOrUndefined(() => app.db.query(kind === 'Weekly' ? weeklyRows(order) : monthlyRows(order), [nowParam(now), clinic]));
