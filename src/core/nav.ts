@@ -17,7 +17,7 @@ export class Nav {
   private history: string[] = [];
   private listeners: Array<(entry: RouteEntry) => void> = [];
 
-  /** `allow` says whether a screen may open now; a refused one opens the login screen instead. */
+  /** `allow` says whether a screen may open now; a refused one opens the login screen instead, unless a screen shown before signing in is. */
   constructor(
     private address: AddressBar,
     private allow: (entry: RouteEntry) => boolean = () => true,
@@ -67,8 +67,8 @@ export class Nav {
 
   private show(wanted: RouteEntry, step: 'push' | 'replace' | 'none'): void {
     const allowed = this.allow(wanted);
-    // A refused screen on the login screen already shown: what is typed there stays.
-    if (!allowed && this.path === '/') return;
+    // A refused screen on the login screen or the password reset already shown: what is typed there stays.
+    if (!allowed && this.screen.entry.beforeSignIn) return;
     const entry = allowed ? wanted : resolveRoute('/');
     for (const listener of this.listeners) listener(entry);
     if (step === 'push') this.history.push(entry.path);

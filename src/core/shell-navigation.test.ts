@@ -76,6 +76,31 @@ describe('navigation', () => {
   });
 });
 
+describe('after a sign-out', () => {
+  // A flow still under way (a check-out's post, a check-in's answer) asks for its screen after the GP
+  // signed out: the screens the GP uses before signing in again stay as they are, with what is typed.
+  it.each([
+    ['the login screen', ['/']],
+    ['the password reset', ['/', 'changepassword']],
+  ])('leaves %s shown as it is when a refused screen is asked for', (_name, shown) => {
+    for (const ask of ['go', 'replace', 'account'] as const) {
+      const app = makeTestApp();
+      startApp(app);
+      app.session.markSignedInOffline();
+      app.nav.go('checkin');
+      app.nav.go('checkout');
+      app.session.clear();
+      for (const route of shown) app.nav.go(route);
+      const screen = { path: app.nav.path, visit: app.nav.screen.visit };
+      if (ask === 'go') app.nav.go('checkin');
+      else if (ask === 'replace') app.nav.go('reasonofabsent', { replace: true });
+      else app.nav.go('accountdetails');
+      expect({ path: app.nav.path, visit: app.nav.screen.visit }, ask).toEqual(screen);
+      expect(app.address.route, ask).toBe(screen.path);
+    }
+  });
+});
+
 describe('idle sign-out', () => {
   const MIN = 60_000;
 

@@ -64,12 +64,12 @@ describe('title bars', () => {
 
 describe('the account screen', () => {
   it.each([
-    ['no login since start-up', (_app: TestApp) => undefined, '/'],
-    ['a renewal only (hourly sync after logout)', (app: TestApp) => app.session.set('sessionid', 'renewed'), '/'],
+    ['no login since start-up', (_app: TestApp) => undefined, '/changepassword'],
+    ['a renewal only (hourly sync after logout)', (app: TestApp) => app.session.set('sessionid', 'renewed'), '/changepassword'],
     ['an online login', (app: TestApp) => (app.session.set('sessionid', 's1'), app.session.markSignedIn()), '/accountdetails'],
     ['an offline login', (app: TestApp) => app.session.markSignedInOffline(), '/accountdetails'],
-    ['a login, then logout', (app: TestApp) => (app.session.markSignedInOffline(), app.session.clear()), '/'],
-  ])('after %s opens %s', (_name, before, expected) => {
+    ['a login, then logout', (app: TestApp) => (app.session.markSignedInOffline(), app.session.clear()), '/changepassword'],
+  ])('after %s, asked for on the password reset, leaves %s', (_name, before, expected) => {
     const app = makeTestApp();
     startApp(app);
     before(app);
