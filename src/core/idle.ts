@@ -39,8 +39,9 @@ export class IdleWatch {
     const signingOut = this.session.size > 0 || this.session.signedInOnThisPhone || this.nav.path !== '/';
     this.session.clear();
     // Nothing of the session left on screen: the GP must sign in again to see or answer it. Later
-    // checks on a login screen left alone do not close what is opened there.
-    if (signingOut) this.ui?.dismiss();
+    // checks on a login screen left alone do not close what is opened there; a renewal's keys (a flow
+    // cut by the sign-out) count as a session, but the background sync's messages belong to none.
+    if (signingOut && !this.ui?.showsBackgroundMessage) this.ui?.dismiss();
     // A login screen already shown keeps what was typed.
     if (this.nav.path !== '/') this.nav.go('/');
   }

@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 
 export type AlertKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -74,6 +74,8 @@ export interface InputOptions {
  */
 export class Ui {
   readonly state: { dialog: Dialog | null; busy: boolean };
+  /** The background sync's messages: it runs signed in or not, so they tell nothing of a session. */
+  private readonly sessionless = markRaw(new WeakSet<Dialog>());
 
   constructor() {
     this.state = reactive({ dialog: null, busy: false }) as Ui['state'];
@@ -102,6 +104,19 @@ export class Ui {
     if (kind !== undefined) dialog.kind = kind;
     if (emphasis !== undefined) dialog.emphasis = emphasis;
     this.open(dialog);
+  }
+
+  /** A title-only message of the background sync; an idle sign-out leaves it for whoever signs in next. */
+  backgroundAlert(title: string): void {
+    const dialog: AlertDialog = { form: 'alert', title };
+    this.sessionless.add(dialog);
+    this.open(dialog);
+  }
+
+  /** True while the dialog shown is one of the background sync's messages. */
+  get showsBackgroundMessage(): boolean {
+    const shown = this.state.dialog;
+    return shown !== null && this.sessionless.has(toRaw(shown));
   }
 
   plainAlert(message: string): void {

@@ -7,7 +7,7 @@ import { SYNC_FAILED, SYNCED } from './texts';
 import { accepted, NO_VARIANTS, rowRecord, type UploadDeps, type UploadOutcome, type UploadVariants } from './uploads';
 
 /** Sends the encounters recorded offline in one post; on success marks exactly the rows sent. */
-export async function patientUpload(app: UploadDeps, variants: Pick<UploadVariants, 'announceNothingPending'> = NO_VARIANTS): Promise<UploadOutcome> {
+export async function patientUpload(app: UploadDeps, variants: Pick<UploadVariants, 'announceNothingPending' | 'background'> = NO_VARIANTS): Promise<UploadOutcome> {
   // The marks time each step for the upload benchmark.
   performance.mark('upload:patients:start');
   const rows = await showGP_patient(app);
@@ -32,7 +32,8 @@ export async function patientUpload(app: UploadDeps, variants: Pick<UploadVarian
   performance.mark('upload:patients:answered');
   app.ui.hideBusy();
   if (!accepted(answer)) {
-    app.ui.alert(SYNC_FAILED);
+    if (variants.background) app.ui.backgroundAlert(SYNC_FAILED);
+    else app.ui.alert(SYNC_FAILED);
     return 'refused';
   }
   await updatePatients(app, rows);

@@ -51,6 +51,29 @@ describe('hourly sync', () => {
     expect(await count(app, 'gp_patient WHERE sync = 0')).toBe(1);
   });
 
+  it.each([
+    // The run belongs to no session: what it says is for whoever signs in next.
+    { case: "the hourly run's stays for the GP to read", run: (app: TestApp) => hourlyRun(app), stays: true },
+    // A menu's DATA SYNC that the sign-out cut short belongs to the session it was started in.
+    { case: "a menu's DATA SYNC answered after the sign-out is closed", run: (app: TestApp) => syncWithCRM(app, 'checkin'), stays: false },
+  ])('on a phone signed out for idleness and left on the login screen, "Data sync failed!": $case', async ({ run, stays }) => {
+    const { app, bo } = await syncSetup();
+    await pendingPatient(app, 'p1');
+    bo.faults.set('mpatient/offlinepatient', { kind: 'text', body: 'failure' });
+    app.clock.advance(61 * 60_000);
+    expect(app.nav.path).toBe('/');
+    expect(app.session.size).toBe(0);
+    await run(app);
+    const failed = { form: 'alert', title: 'Data sync failed!' };
+    expect(app.ui.dialog).toEqual(failed);
+    // The next minute's check empties the session of the run's renewal again.
+    app.clock.advance(60_000);
+    expect(app.session.size).toBe(0);
+    expect(app.ui.dialog).toEqual(stays ? failed : null);
+    app.clock.advance(5 * 60_000);
+    expect(app.ui.dialog).toEqual(stays ? failed : null);
+  });
+
   it('does nothing without a registered GP, online or not; renews a signed-out session itself', async () => {
     const { app, bo } = await syncSetup();
     app.session.clear();

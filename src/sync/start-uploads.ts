@@ -8,7 +8,7 @@ export type Trigger = 'login' | 'hourly' | 'checkin' | 'checkout';
 
 export const TRIGGER_VARIANTS: Record<Trigger, UploadVariants> = {
   login: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: false },
-  hourly: { announceNothingPending: false, busyForIssues: false, busyForTodo: false, hideBusyAfterReasons: true },
+  hourly: { announceNothingPending: false, busyForIssues: false, busyForTodo: false, hideBusyAfterReasons: true, background: true },
   checkin: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: false },
   checkout: { announceNothingPending: true, busyForIssues: true, busyForTodo: true, hideBusyAfterReasons: true },
 };

@@ -22,6 +22,8 @@ export interface UploadVariants {
   busyForIssues: boolean;
   busyForTodo: boolean;
   hideBusyAfterReasons: boolean;
+  /** The background sync's: its messages belong to no session, and an idle sign-out leaves them. */
+  background?: boolean;
 }
 
 export const NO_VARIANTS: UploadVariants = { announceNothingPending: false, busyForIssues: false, busyForTodo: false, hideBusyAfterReasons: false };
