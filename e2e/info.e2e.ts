@@ -328,6 +328,23 @@ describe('resources', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('a screen whose code cannot be fetched says so, leads back to the menu, and opens once it can be', async () => {
+    // No service worker: every chunk comes from the network, where this screen's is refused (the menu's
+    // idle preload too, so the tap must fetch it again).
+    const page = await start({ serviceWorkers: 'block' }, (c) => c.route(/\/assets\/view-resources-[^/]*\.js$/, (route) => route.abort()));
+    await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'This screen could not be loaded. Connect to the Internet once so that the app can finish installing.' });
+    await dialog.waitFor();
+    await expect.poll(() => route(page)).toBe('#/checkin');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'MENU' }).waitFor();
+
+    await context!.unrouteAll();
+    await page.getByRole('button', { name: 'VIEW RESOURCES' }).click();
+    await page.getByRole('heading', { name: 'VIEW RESOURCES' }).waitFor();
+    await page.getByText(RESOURCES[0]!.name, { exact: true }).waitFor();
+  });
+
   it('offline: "No Internet" and back to the check-in menu', async () => {
     const page = await start();
     await installed(page);
