@@ -118,6 +118,14 @@ describe('position warm-up', () => {
     expect(app.persistent.get('DeviceLat')).toBeUndefined();
   });
 
+  it('leaves a message already shown in place, such as the summary of a check-out just made', async () => {
+    const app = await startTestApp();
+    app.sim.position.fail('timeout');
+    app.ui.alert('You have successfully checked-out', 'Hours Worked: 4.00', 'success');
+    await warmUpPosition(app, '');
+    expect(app.ui.dialog).toMatchObject({ form: 'alert', title: 'You have successfully checked-out' });
+  });
+
   it('keeps a reading with default settings', async () => {
     const app = await startTestApp();
     app.sim.position.at(-26.1, 28.2);

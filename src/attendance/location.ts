@@ -63,7 +63,9 @@ export async function warmUpPosition(app: Pick<AppContext, 'platform' | 'persist
   if (result.ok) {
     app.persistent.set('DeviceLat', result.latitude);
     app.persistent.set('DeviceLng', result.longitude);
-  } else {
+  } else if (!app.ui.dialog) {
+    // Never over a message already shown (the check-out's summary, a sync's word), which it would
+    // replace unread; the check-in itself meets the missing position again.
     app.ui.plainAlert(result.kind === 'unsupported' ? unsupportedText : WARM_UP_TEXT[result.kind]);
   }
 }
