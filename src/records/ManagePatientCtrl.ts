@@ -39,7 +39,8 @@ export function patientProblem(e: Pick<Encounter, 'gender' | 'age' | 'course' | 
   // A disease typed but not picked from the list has no sub-categories to offer: it is asked for again.
   if (!d.diseaseText || d.diseaseText !== d.disease) return PATIENT_MISSING.disease;
   if (!shownCode(d)) return PATIENT_MISSING.subCategory;
-  if (e.externalReferral === 'Yes' && !e.comment) return PATIENT_MISSING.comment;
+  // Blanks are no comment: the referral would go without its reason.
+  if (e.externalReferral === 'Yes' && !e.comment.trim()) return PATIENT_MISSING.comment;
   return null;
 }
 

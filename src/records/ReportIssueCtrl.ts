@@ -181,7 +181,7 @@ export class ReportIssueCtrl {
 
   /** Shows the first missing answer; true when the report may go. */
   private validate(report: IssueReport): boolean {
-    const problem = !report.clinicId ? ISSUE_INCOMPLETE.clinic : !report.category ? ISSUE_INCOMPLETE.category : !report.comment ? ISSUE_INCOMPLETE.comment : null;
+    const problem = !report.clinicId ? ISSUE_INCOMPLETE.clinic : !report.category ? ISSUE_INCOMPLETE.category : !report.comment.trim() ? ISSUE_INCOMPLETE.comment : null;
     if (!problem) return true;
     this.app.ui.alert(ISSUE_INCOMPLETE.title, problem, 'error');
     return false;

@@ -123,6 +123,7 @@ describe('validation', () => {
     { case: 'no clinic nor category', clinic: '', category: '', comment: '', text: 'Please enter clinic name!' },
     { case: 'no category', clinic: 'A', category: '', comment: 'x', text: 'Please choose category!' },
     { case: 'no comment', clinic: 'A', category: 'Others', comment: '', text: 'Please add a comment!' },
+    { case: 'a comment of blanks', clinic: 'A', category: 'Others', comment: '  \n ', text: 'Please add a comment!' },
   ])('$case: "$text", nothing sent or stored', async ({ clinic, category, comment, text }) => {
     for (const online of [true, false]) {
       const { app, bo, open } = await setup({ online });

@@ -52,6 +52,7 @@ describe('validation', () => {
     { case: 'no disease', change: ((c) => c.typeDisease('')) as Change, title: '', text: 'Please enter the Disease name!' },
     { case: 'no sub-category', change: ((c) => c.typeSubCategory('')) as Change, title: '', text: 'Please enter the Sub-Category!' },
     { case: 'referred without a comment', change: ((c) => (c.externalReferral = 'Yes')) as Change, title: '', text: 'Please leave a comment!' },
+    { case: 'referred with a comment of blanks', change: ((c) => Object.assign(c, { externalReferral: 'Yes', comment: ' \n ' })) as Change, title: '', text: 'Please leave a comment!' },
   ])('$case: "$text"', async ({ change, title, text }) => {
     for (const online of [true, false]) {
       const { app, bo, ctrl } = await setup({ online });
