@@ -345,6 +345,25 @@ describe('resources', () => {
     await page.getByText(RESOURCES[0]!.name, { exact: true }).waitFor();
   });
 
+  it('a menu whose code cannot be fetched after the login asks for it no more than the login did: no loop through the login screen', async () => {
+    let asked = 0;
+    context = await newContext(browser(), { serviceWorkers: 'block' });
+    await context.route(/\/assets\/checkin-home-[^/]*\.js$/, (r) => {
+      asked++;
+      return r.abort();
+    });
+    const page = await openApp(context);
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    await databaseReady(page);
+    await loginAs(page, DEMO_GP.user_name, DEMO_GP.password);
+    await expect.poll(() => route(page)).toBe('#/checkin');
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    // The login screen sends a GP signed in online on to the menu: going back there would ask again and again.
+    await page.waitForTimeout(3000);
+    expect(asked).toBeLessThanOrEqual(3);
+    expect(await route(page)).toBe('#/checkin');
+  });
+
   it('offline: "No Internet" and back to the check-in menu', async () => {
     const page = await start();
     await installed(page);

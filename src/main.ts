@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { toldLoadFailures } from './screens';
 import { APP_KEY, type AppContext } from './core/app';
 import { ConfigError, startSettings, type RuntimeConfig } from './core/config';
 import { giveEarlyTyping, takeEarlyTyping } from './core/early-form';
@@ -137,6 +138,7 @@ async function runOn(started: Started, fetchFn: ReturnType<typeof createWebFetch
 
   // An error in a screen or its handlers is a fault to see, not a console line: raise it as uncaught.
   vue.config.errorHandler = (error) => {
+    if (error instanceof Object && toldLoadFailures.has(error)) return;
     setTimeout(() => {
       throw error;
     });

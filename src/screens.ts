@@ -9,3 +9,6 @@ export type ScreenLoader = () => Promise<Component>;
 export const screenLoaders: ReadonlyMap<string, ScreenLoader> = new Map(
   Object.entries(import.meta.glob<Component>(['./templates/*.vue', '!./templates/login.vue'], { import: 'default' })).map(([file, load]) => [file.replace('./templates/', '').replace('.vue', ''), load]),
 );
+
+/** A screen's failed download once its message is shown: handled, so no fault to raise as uncaught. */
+export const toldLoadFailures = new WeakSet<object>();

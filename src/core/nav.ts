@@ -46,6 +46,12 @@ export class Nav {
     this.show(resolveRoute(route), options.replace ? 'replace' : 'push');
   }
 
+  /** The screen `back` would show; null on the first one. */
+  get previous(): RouteEntry | null {
+    const path = this.history[this.history.length - 2];
+    return path === undefined ? null : resolveRoute(path);
+  }
+
   back(): void {
     if (this.history.length < 2) return;
     this.history.pop();
