@@ -139,12 +139,17 @@ export type RecordState = 'open' | 'closed-online' | 'closed-offline' | 'unknown
  * server must never be posted or credited again. 'unknown' when the read failed.
  */
 export async function currentRecordState(app: Pick<AppContext, 'db' | 'persistent'>): Promise<RecordState> {
+  return (await currentRecord(app)).state;
+}
+
+/** The current check-in's record state, with its check-out time once closed. */
+export async function currentRecord(app: Pick<AppContext, 'db' | 'persistent'>): Promise<{ state: RecordState; checkOut?: string }> {
   try {
     const row = await recordCheckOut(app.db, app.persistent.get('guid') ?? '');
-    if (!row || !isClosed(row)) return 'open';
-    return row.check_out_method === 'Offline' ? 'closed-offline' : 'closed-online';
+    if (!row || !isClosed(row)) return { state: 'open' };
+    return { state: row.check_out_method === 'Offline' ? 'closed-offline' : 'closed-online', checkOut: String(row.check_out) };
   } catch {
-    return 'unknown';
+    return { state: 'unknown' };
   }
 }
 

@@ -8,7 +8,7 @@ import { checkoutOnline, minutesToEnd, type CheckoutStart } from './checkout-onl
 import { checkoutHours } from './hours';
 import type { ClinicPoint } from './qr';
 import { finishOfflineClose, settleAcceptedCheckout } from '../attendance/close';
-import { currentRecordState, recordCheckOut } from '../attendance/log';
+import { currentRecord } from '../attendance/log';
 import { sendListsOfAcceptedCheckout } from './lists';
 import type { CheckoutTodo } from './todo-link';
 import { ACCEPTED_NOT_SAVED, ALREADY_CHECKED_OUT, CHECKED_OUT, CHECKOUT_FAILED, HOURS_FAILED, RECORD_UNREADABLE, TODO_NOT_SENT, TODO_PENDING, TODO_SENT, TODO_SENT_TITLE, TODO_TITLE } from './texts';
@@ -35,7 +35,7 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
     app.ui.alert(CHECKOUT_FAILED, ACCEPTED_NOT_SAVED, 'error');
     return true;
   }
-  const state = await currentRecordState(app);
+  const { state, checkOut } = await currentRecord(app);
   if (state === 'open') return false;
   if (state === 'unknown') {
     app.ui.alert(CHECKOUT_FAILED, RECORD_UNREADABLE, 'error');
@@ -62,14 +62,8 @@ export async function finishClosedCheckout(app: AppContext, todo: CheckoutTodo, 
   if ((await getSessionId(app)) === null) return true;
   // The lists are those of the check-out's day, week and month, though sent again on a later one:
   // those were the lists it was let through with, and no later post or upload sends them.
-  let at: number | undefined;
-  try {
-    const closedAt = parseDateTime(String((await recordCheckOut(app.db, app.persistent.get('guid') ?? ''))?.check_out ?? ''));
-    if (!Number.isNaN(closedAt)) at = closedAt;
-  } catch {
-    app.ui.alert(CHECKOUT_FAILED, RECORD_UNREADABLE, 'error');
-    return true;
-  }
+  const closedAt = parseDateTime(checkOut ?? '');
+  const at = Number.isNaN(closedAt) ? undefined : closedAt;
   // The GP asked for this one: both outcomes are said. The tap waits for the lists, so that the menu's
   // tiles stay held and a second tap sends nothing more.
   const posting = sendListsOfAcceptedCheckout(app, todo, todo.snapshots(app), at);
